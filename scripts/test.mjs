@@ -1,0 +1,74 @@
+// `npm test`: installs what is missing, then type-checks, lints, runs the
+// unit tests of the client and of the local server, builds the client and runs
+// the end-to-end tests in Chromium. Ends with one line "N passed, N failed".
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(fileURLToPath(import.meta.url), '..', '..')
+await import('./ensure-install.mjs')
+
+const reports = join(root, 'test-results', 'reports')
+rmSync(reports, { recursive: true, force: true })
+mkdirSync(reports, { recursive: true })
+
+let passed = 0
+let failed = 0
+const bin = (name) => join(root, 'node_modules', '.bin', name)
+
+function step(name, command, args, options = {}) {
+  console.log(`\n=== ${name} ===`)
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options })
+  const ok = result.status === 0
+  if (!ok) console.log(`--- ${name} failed (exit ${result.status ?? result.signal})`)
+  return ok
+}
+
+function countVitest(file) {
+  if (!existsSync(file)) return false
+  const report = JSON.parse(readFileSync(file, 'utf8'))
+  passed += report.numPassedTests ?? 0
+  failed += (report.numFailedTests ?? 0)
+  return true
+}
+
+function countPlaywright(file) {
+  if (!existsSync(file)) return false
+  const { stats } = JSON.parse(readFileSync(file, 'utf8'))
+  passed += (stats.expected ?? 0) + (stats.flaky ?? 0)
+  failed += stats.unexpected ?? 0
+  return true
+}
+
+// Checks that are not tests still fail the run; each counts as one check.
+function check(name, command, args, options) {
+  if (step(name, command, args, options)) passed += 1
+  else failed += 1
+}
+
+check('type-check (client)', bin('vue-tsc'), ['--noEmit'])
+if (existsSync(join(root, 'server', 'package.json'))) check('type-check (server)', 'npm', ['--prefix', 'server', 'run', 'typecheck'])
+check('lint', bin('eslint'), ['.'])
+
+const unitReport = join(reports, 'unit.json')
+const unitOk = step('unit tests (client)', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`])
+if (!countVitest(unitReport) && !unitOk) failed += 1
+
+if (existsSync(join(root, 'server', 'package.json'))) {
+  const serverReport = join(reports, 'server.json')
+  const serverOk = step('unit tests (server)', join(root, 'server', 'node_modules', '.bin', 'vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${serverReport}`], { cwd: join(root, 'server') })
+  if (!countVitest(serverReport) && !serverOk) failed += 1
+}
+
+// The end-to-end build talks to the test port (scripted answers or the local server).
+const built = step('build', bin('vite'), ['build'], { env: { ...process.env, VITE_API_BASE_URL: 'http://127.0.0.1:18787' } })
+if (!built) failed += 1
+else {
+  const e2eReport = join(reports, 'e2e.json')
+  const e2eOk = step('end-to-end tests', bin('playwright'), ['test'], { env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport } })
+  if (!countPlaywright(e2eReport) && !e2eOk) failed += 1
+}
+
+console.log(`\n${passed} passed, ${failed} failed`)
+process.exit(failed === 0 ? 0 : 1)

@@ -1,0 +1,312 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { BODY_LIMIT, type Settings } from './config';
+import type { SessionRow, UserRow } from './db';
+import { AVATAR_IMAGES } from './demo-data';
+import { drawAvatar } from './png';
+import { hashPassword, verifyPassword } from './passwords';
+
+/** A refusal that the error handler turns into `{ error }` with the given status. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const MAX_PAGE_SIZE = 100;
+const MIN_PASSWORD_LENGTH = 6;
+const MAX_TEXT_LENGTH = 256;
+
+export const MESSAGES = {
+  badJson: '请求内容不是有效的 JSON',
+  notObject: '请求内容必须是 JSON 对象',
+  tooLarge: '请求内容过大',
+  badMediaType: '不支持的请求内容类型，请使用 application/json',
+  badRequest: '请求无效',
+  notFound: '接口不存在',
+  internal: '服务器内部错误',
+  noPlatform: '缺少 platform 请求头',
+  noCredentials: '请输入用户名和密码',
+  unknownUser: '用户不存在',
+  wrongPassword: '密码错误',
+  noToken: '未登录，缺少 token',
+  badToken: '登录已失效，请重新登录',
+  noRefreshToken: '缺少 token',
+  badPage: 'page 必须是从 1 开始的整数',
+  badPageSize: `pageSize 必须是 1 到 ${MAX_PAGE_SIZE} 之间的整数`,
+  badQuery: 'query 必须是 JSON 对象',
+  noId: '缺少参数 id',
+  batchNotFound: '发货单不存在',
+  noPassword: '请输入新密码',
+  shortPassword: `密码长度不能少于${MIN_PASSWORD_LENGTH}位`,
+  userGone: '用户不存在',
+} as const;
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type JsonObject = { [key: string]: Json };
+
+const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The request body as an object; an empty body reads as {}. */
+function bodyObject(req: FastifyRequest): JsonObject {
+  const body = req.body;
+  if (body === undefined) return {};
+  if (!isObject(body)) throw new HttpError(400, MESSAGES.notObject);
+  return body;
+}
+
+function headerText(req: FastifyRequest, name: string): string | undefined {
+  const v = req.headers[name];
+  const text = Array.isArray(v) ? v[0] : v;
+  return text === undefined || text.trim() === '' ? undefined : text.trim();
+}
+
+const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+
+function isLocalOrigin(origin: string): boolean {
+  try {
+    const host = new URL(origin).hostname;
+    return host === 'localhost' || host === '127.0.0.1' || host === '[::1]';
+  } catch {
+    return false;
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session?: SessionRow;
+  }
+}
+
+export interface AppContext {
+  db: Database.Database;
+  settings: Settings;
+  /** Base address of this server (scheme, host, port), known once it listens. */
+  baseUrl: () => string;
+}
+
+/** Builds the Fastify application with every route; does not listen. */
+export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: settings.logger ? { level: 'info', redact: ['req.headers.token'] } : false,
+    bodyLimit: BODY_LIMIT,
+    // Fastify's own failures before routing (a malformed URL) get the JSON refusal too.
+    frameworkErrors: (_err, _req, reply) => {
+      (reply as FastifyReply).code(400).send({ error: MESSAGES.badRequest });
+    },
+  });
+
+  const now = settings.now;
+  const q = {
+    userByUid: db.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?'),
+    updatePassword: db.prepare<[string, string]>('UPDATE users SET pwd_hash = ? WHERE uid = ?'),
+    insertSession: db.prepare<[string, string, string, number, number]>(
+      'INSERT INTO sessions (token_hash, uid, platform, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    sessionByHash: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?'),
+    deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+    deleteExpired: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+    countBatches: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM batches WHERE pending = ?'),
+    pageBatches: db.prepare<[number, number, number], { record: string }>(
+      'SELECT record FROM batches WHERE pending = ? ORDER BY sort_key DESC, id DESC LIMIT ? OFFSET ?',
+    ),
+    batchById: db.prepare<[string], { record: string }>('SELECT record FROM batches WHERE id = ?'),
+  };
+
+  // --- body parsing: JSON only; an empty body is accepted as "no body" ---
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, MESSAGES.badJson), undefined);
+    }
+  });
+
+  await app.register(cors, {
+    origin: (origin, cb) => {
+      if (!origin) return cb(null, false);
+      cb(null, isLocalOrigin(origin) || settings.corsOrigins.includes(origin));
+    },
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['content-type', 'token', 'platform'],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.statusCode).send({ error: err.message });
+    const status = err.statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      let message: string = MESSAGES.badRequest;
+      if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = MESSAGES.tooLarge;
+      else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = MESSAGES.badMediaType;
+      else if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError) message = MESSAGES.badJson;
+      return reply.code(status).send({ error: message });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ error: MESSAGES.internal });
+  });
+
+  app.setNotFoundHandler((_req, reply) => {
+    reply.code(404).send({ error: MESSAGES.notFound });
+  });
+
+  // --- sessions ---
+  function userRecord(row: UserRow): JsonObject {
+    const record: JsonObject = { uid: row.uid, name: row.name, roles: JSON.parse(row.roles) };
+    if (row.avatar_kind === 'empty') record.avatar = '';
+    else if (row.avatar_kind === 'path') record.avatar = `/avatars/${row.avatar_file}`;
+    else if (row.avatar_kind === 'absolute') record.avatar = `${baseUrl()}/avatars/${row.avatar_file}`;
+    record.phone = row.phone;
+    record.departs = JSON.parse(row.departs);
+    return record;
+  }
+
+  /** Creates a session and returns the sign-in answer. */
+  function openSession(user: UserRow, platform: string, replaces?: string): JsonObject {
+    const token = randomBytes(32).toString('base64url');
+    const t = now();
+    db.transaction(() => {
+      q.deleteExpired.run(t);
+      if (replaces) q.deleteSession.run(replaces);
+      q.insertSession.run(tokenHash(token), user.uid, platform, t, t + settings.tokenLifetime * 1000);
+    })();
+    return { token, timeout: settings.tokenLifetime, user: userRecord(user) };
+  }
+
+  /** The live session for a token, or undefined when unknown or expired. */
+  function liveSession(token: string): SessionRow | undefined {
+    const session = q.sessionByHash.get(tokenHash(token));
+    if (!session) return undefined;
+    if (session.expires_at <= now()) {
+      q.deleteSession.run(session.token_hash);
+      return undefined;
+    }
+    return session;
+  }
+
+  async function requireSession(req: FastifyRequest): Promise<void> {
+    const token = headerText(req, 'token');
+    if (!token) throw new HttpError(401, MESSAGES.noToken);
+    const session = liveSession(token);
+    if (!session) throw new HttpError(401, MESSAGES.badToken);
+    req.session = session;
+  }
+
+  function sessionUser(req: FastifyRequest): UserRow {
+    const user = req.session && q.userByUid.get(req.session.uid);
+    if (!user) throw new HttpError(401, MESSAGES.userGone);
+    return user;
+  }
+
+  const sendRawJson = (reply: FastifyReply, text: string) =>
+    reply.type('application/json; charset=utf-8').send(text);
+
+  app.post('/sign_for_token', async (req) => {
+    const platform = headerText(req, 'platform');
+    if (!platform) throw new HttpError(400, MESSAGES.noPlatform);
+    const body = bodyObject(req);
+    const { uid, pwd } = body;
+    if (typeof uid !== 'string' || typeof pwd !== 'string' || uid.trim() === '' || pwd === '') {
+      throw new HttpError(400, MESSAGES.noCredentials);
+    }
+    if (uid.length > MAX_TEXT_LENGTH || pwd.length > MAX_TEXT_LENGTH) throw new HttpError(400, MESSAGES.badRequest);
+    const user = q.userByUid.get(uid);
+    if (!user) throw new HttpError(400, MESSAGES.unknownUser);
+    if (!(await verifyPassword(pwd, user.pwd_hash))) throw new HttpError(400, MESSAGES.wrongPassword);
+    return openSession(user, platform.slice(0, MAX_TEXT_LENGTH));
+  });
+
+  app.post('/refresh_token', async (req) => {
+    const { token } = bodyObject(req);
+    if (typeof token !== 'string' || token === '') throw new HttpError(401, MESSAGES.noRefreshToken);
+    const session = liveSession(token);
+    if (!session) throw new HttpError(401, MESSAGES.badToken);
+    const user = q.userByUid.get(session.uid);
+    if (!user) throw new HttpError(401, MESSAGES.userGone);
+    return openSession(user, session.platform, session.token_hash);
+  });
+
+  app.post('/signout', async (req) => {
+    bodyObject(req);
+    const token = headerText(req, 'token');
+    if (!token) throw new HttpError(401, MESSAGES.noToken);
+    // Signing out an unknown or already closed session is not an error.
+    q.deleteSession.run(tokenHash(token));
+    return {};
+  });
+
+  // --- everything below needs a live session ---
+  await app.register(async (secured) => {
+    secured.addHook('onRequest', requireSession);
+
+    secured.get('/fahuo/batch/get_status_count', async () => ({
+      waitCount: q.countBatches.get(1)!.n,
+    }));
+
+    const listRoute = (pending: 0 | 1) => async (req: FastifyRequest, reply: FastifyReply) => {
+      const { page, pageSize, query } = bodyObject(req);
+      if (typeof page !== 'number' || !Number.isSafeInteger(page) || page < 1) {
+        throw new HttpError(400, MESSAGES.badPage);
+      }
+      if (typeof pageSize !== 'number' || !Number.isInteger(pageSize) || pageSize < 1 || pageSize > MAX_PAGE_SIZE) {
+        throw new HttpError(400, MESSAGES.badPageSize);
+      }
+      if (!isObject(query)) throw new HttpError(400, MESSAGES.badQuery);
+      const rows = db.transaction(() => {
+        const total = q.countBatches.get(pending)!.n;
+        const offset = (page - 1) * pageSize;
+        const records = offset < total ? q.pageBatches.all(pending, pageSize, offset).map((r) => r.record) : [];
+        return { total, records };
+      })();
+      // Stored records are sent as written, so numbers such as 5.0 keep their form.
+      return sendRawJson(reply, `{"result":[${rows.records.join(',')}],"total":${rows.total}}`);
+    };
+    secured.post('/fahuo/batch/query_wait_list', listRoute(1));
+    secured.post('/fahuo/batch/query_completed_list', listRoute(0));
+
+    secured.get('/fahuo/batch/get_detail', async (req, reply) => {
+      const { id } = (req.query ?? {}) as Record<string, unknown>;
+      if (typeof id !== 'string' || id.trim() === '') throw new HttpError(400, MESSAGES.noId);
+      const row = q.batchById.get(id);
+      if (!row) throw new HttpError(404, MESSAGES.batchNotFound);
+      return sendRawJson(reply, row.record);
+    });
+
+    secured.get('/user/get_my_info', async (req) => userRecord(sessionUser(req)));
+
+    secured.post('/user/update_pwd', async (req) => {
+      const { pwd } = bodyObject(req);
+      if (typeof pwd !== 'string' || pwd.trim() === '') throw new HttpError(400, MESSAGES.noPassword);
+      if (pwd.trim().length < MIN_PASSWORD_LENGTH) throw new HttpError(400, MESSAGES.shortPassword);
+      if (pwd.length > MAX_TEXT_LENGTH) throw new HttpError(400, MESSAGES.badRequest);
+      const user = sessionUser(req);
+      // The password is stored exactly as sent, surrounding blanks included.
+      q.updatePassword.run(await hashPassword(pwd), user.uid);
+      return {};
+    });
+  });
+
+  // --- avatar images, public ---
+  const avatarCache = new Map<string, Buffer>();
+  app.get('/avatars/:file', async (req, reply) => {
+    const { file } = req.params as { file: string };
+    const colour = Object.hasOwn(AVATAR_IMAGES, file) ? AVATAR_IMAGES[file] : undefined;
+    if (!colour) throw new HttpError(404, MESSAGES.notFound);
+    let png = avatarCache.get(file);
+    if (!png) {
+      png = drawAvatar(96, colour);
+      avatarCache.set(file, png);
+    }
+    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png);
+  });
+
+  return app;
+}

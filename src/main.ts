@@ -1,0 +1,37 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { createPlatform } from './platform'
+import { InsecureContextError } from './platform/secure-store'
+import { startUp } from './core/startup'
+import { installRegistry } from './core/services/registry'
+import { createLog } from './core/log'
+
+const log = createLog('main')
+
+function showInsecureContext(error: InsecureContextError): void {
+  const root = document.getElementById('app')
+  if (!root) return
+  const box = document.createElement('div')
+  box.setAttribute('role', 'alert')
+  box.style.cssText = 'padding:32px 24px;font-size:16px;line-height:1.6;color:#1c1c1e'
+  box.textContent = error.message
+  root.replaceChildren(box)
+}
+
+async function main(): Promise<void> {
+  const platform = createPlatform()
+  const registry = await startUp(platform)
+  const app = createApp(App)
+  installRegistry(app, registry)
+  app.mount('#app')
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof InsecureContextError) {
+    showInsecureContext(error)
+    return
+  }
+  // Start-up has no handler of its own: nothing is shown, the failure is logged.
+  log.error(`启动失败: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
+  console.error(error)
+})

@@ -1,0 +1,43 @@
+import { Capacitor } from '@capacitor/core'
+import { FetchTransport, NativeHttpTransport, type HttpTransport } from './http'
+import { browserLifecycle, deviceLifecycle, type AppLifecycle } from './lifecycle'
+import { browserOrientationLock, deviceOrientationLock, type OrientationLock } from './orientation'
+import { TypedPreferences, capacitorTextStore, localTextStore, type PreferencesStore } from './preferences'
+import { BrowserSecureStore, DeviceSecureStore, type SecureStore } from './secure-store'
+import type { SpeechEngine } from './speech'
+import type { ScannerBridge } from './scanner-bridge'
+
+/** Every device facility the program uses, behind interfaces of its own. */
+export interface Platform {
+  isNative: boolean
+  http: HttpTransport
+  secureStore: SecureStore
+  preferences: PreferencesStore
+  orientation: OrientationLock
+  lifecycle: AppLifecycle
+  /** Filled in where the speech and scanner services are wired. */
+  speech?: SpeechEngine
+  scanner?: ScannerBridge
+}
+
+/** Picks the device or the browser implementations, once, at start. */
+export function createPlatform(): Platform {
+  const isNative = Capacitor.isNativePlatform()
+  return isNative
+    ? {
+        isNative,
+        http: new NativeHttpTransport(),
+        secureStore: new DeviceSecureStore(),
+        preferences: new TypedPreferences(capacitorTextStore),
+        orientation: deviceOrientationLock,
+        lifecycle: deviceLifecycle,
+      }
+    : {
+        isNative,
+        http: new FetchTransport(),
+        secureStore: new BrowserSecureStore(),
+        preferences: new TypedPreferences(localTextStore()),
+        orientation: browserOrientationLock,
+        lifecycle: browserLifecycle,
+      }
+}

@@ -1,0 +1,27 @@
+import { ScreenOrientation } from '@capacitor/screen-orientation'
+
+export interface OrientationLock {
+  /** Restricts the screen to upright portrait and resolves once applied. */
+  lockPortrait(): Promise<void>
+}
+
+export const deviceOrientationLock: OrientationLock = {
+  async lockPortrait() {
+    await ScreenOrientation.lock({ orientation: 'portrait-primary' })
+  },
+}
+
+/**
+ * Browsers lock the orientation only in full screen, if at all: there the
+ * lock is a no-op rather than a failed start. The layout is portrait anyway.
+ */
+export const browserOrientationLock: OrientationLock = {
+  async lockPortrait() {
+    const orientation = globalThis.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined
+    try {
+      await orientation?.lock?.('portrait-primary')
+    } catch {
+      // NotSupportedError / SecurityError outside full screen: nothing to lock.
+    }
+  },
+}

@@ -1,0 +1,29 @@
+import { shallowRef } from 'vue'
+
+export interface Snack {
+  id: number
+  text: string
+  /** CSS colour of the bar; the default dark grey when absent. */
+  background?: string
+}
+
+/** The application-wide message area: at most one message at a time, a new one replaces the old. */
+export const currentSnack = shallowRef<Snack | null>(null)
+
+let nextId = 1
+let timer: ReturnType<typeof setTimeout> | undefined
+
+/** Shows a snack message at the bottom of the app for `durationMs` (default 4 s). */
+export function showSnack(text: string, options: { background?: string; durationMs?: number } = {}): void {
+  clearTimeout(timer)
+  const snack: Snack = { id: nextId++, text, background: options.background }
+  currentSnack.value = snack
+  timer = setTimeout(() => {
+    if (currentSnack.value?.id === snack.id) currentSnack.value = null
+  }, options.durationMs ?? 4000)
+}
+
+export function hideSnack(): void {
+  clearTimeout(timer)
+  currentSnack.value = null
+}

@@ -1,0 +1,9 @@
+import { expect, test } from '@playwright/test'
+import { scriptApi } from './support/scripted-api'
+
+test('the built app opens with its title and page language', async ({ page }) => {
+  await scriptApi(page)
+  await page.goto('./')
+  await expect(page).toHaveTitle('松岚仓库管理')
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN')
+})
