@@ -23,7 +23,7 @@ export function setLogSink(next: LogSink | null): void {
 }
 
 export function formatBox(channel: string, level: LogLevel, message: string): string {
-  const inner = WIDTH - 2
+  const inner = WIDTH - 1
   const top = `┌${'─'.repeat(inner)}`
   const middle = `├${'┄'.repeat(inner)}`
   const bottom = `└${'─'.repeat(inner)}`

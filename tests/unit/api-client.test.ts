@@ -1,0 +1,208 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { ApiClient, TOKEN_KEY } from '../../src/core/network/api-client'
+import { ApiError, errorText } from '../../src/core/network/api-error'
+import { isJsonObject } from '../../src/core/network/json'
+import { setLogSink, type LogLevel } from '../../src/core/log'
+import { classifyNativeFailure, FetchTransport } from '../../src/platform/http'
+import { FakeSecureStore } from './support/fakes'
+
+type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void
+
+let server: Server
+let baseUrl: string
+let handler: Handler
+const seen: Array<{ method: string; url: string; headers: IncomingMessage['headers']; body: string }> = []
+const logs: Array<{ level: LogLevel; text: string }> = []
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = ''
+    req.on('data', (chunk) => (body += chunk))
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body })
+      handler(req, res, body)
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+})
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+
+let store: FakeSecureStore
+let client: ApiClient
+beforeEach(() => {
+  seen.length = 0
+  logs.length = 0
+  setLogSink((level, text) => logs.push({ level, text }))
+  store = new FakeSecureStore()
+  client = new ApiClient({ baseUrl, transport: new FetchTransport(), secureStore: store, connectTimeoutMs: 2000, receiveTimeoutMs: 300 })
+  handler = (_req, res) => json(res, 200, '{"ok":true}')
+})
+afterEach(() => setLogSink(null))
+
+function json(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' })
+  res.end(text)
+}
+
+async function failure(promise: Promise<unknown>): Promise<ApiError> {
+  try {
+    await promise
+  } catch (error) {
+    expect(error).toBeInstanceOf(ApiError)
+    return error as ApiError
+  }
+  throw new Error('expected the call to fail')
+}
+
+const failureLines = () => logs.filter((l) => l.level === 'error' && l.text.includes('✗ '))
+
+describe('token stage and common headers', () => {
+  it('sends no token header while none is stored, the stored token on GET and POST', async () => {
+    await client.get('/a')
+    expect(seen[0]!.headers.token).toBeUndefined()
+    expect(seen[0]!.headers['content-type']).toBe('application/json')
+
+    store.values.set(TOKEN_KEY, 'tok-1')
+    await client.get('/b')
+    await client.post('/c', { page: 1, query: {} })
+    expect(seen.slice(1).map((r) => [r.method, r.headers.token, r.headers['content-type']])).toEqual([
+      ['GET', 'tok-1', 'application/json'],
+      ['POST', 'tok-1', 'application/json'],
+    ])
+    expect(seen[2]!.body).toBe('{"page":1,"query":{}}')
+    expect(store.reads).toBe(3)
+  })
+
+  it('merges extra headers case-insensitively and lets the stored token win', async () => {
+    store.values.set(TOKEN_KEY, 'stored')
+    await client.postWithHeaders('/signout', undefined, { Token: 'mine', Platform: 'pda', 'Content-Type': 'application/json' })
+    expect(seen[0]!.headers).toMatchObject({ token: 'stored', platform: 'pda', 'content-type': 'application/json' })
+    expect(seen[0]!.body).toBe('')
+  })
+
+  it('puts the query into the URL and the request log line', async () => {
+    await client.get('/fahuo/batch/get_detail', { id: 'B 1&2' })
+    expect(seen[0]!.url).toBe('/fahuo/batch/get_detail?id=B+1%262')
+    const url = `${baseUrl}/fahuo/batch/get_detail?id=B+1%262`
+    expect(logs.map((l) => l.text.split('\n').find((line) => /[→←]/.test(line)))).toEqual([`│ → GET ${url}`, `│ ← 200 ${url}`])
+  })
+})
+
+describe('answers', () => {
+  it('returns 2xx answers, an `error` member included, with exact numbers', async () => {
+    handler = (_req, res) => json(res, 200, '{"error":"late","n":5.0}')
+    const response = await client.get('/x')
+    expect(response.statusCode).toBe(200)
+    expect(isJsonObject(response.body) && String(response.body.n)).toBe('5.0')
+  })
+
+  it('returns a non-JSON answer as text', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' })
+      res.end('<p>维护中</p>')
+    }
+    expect((await client.get('/x')).body).toBe('<p>维护中</p>')
+  })
+})
+
+describe('error stage', () => {
+  it('turns a refusal with `error` into kind unknown with that text, without a failure log line', async () => {
+    handler = (_req, res) => json(res, 500, '{"error":"库存不足"}')
+    const error = await failure(client.get('/x'))
+    expect(error.kind).toBe('unknown')
+    expect(error.toString()).toBe('ApiError [unknown]: 库存不足')
+    expect(error.response?.statusCode).toBe(500)
+    expect(failureLines()).toEqual([])
+  })
+
+  it('lets 401 through with the client own message and logs it', async () => {
+    handler = (_req, res) => json(res, 401, '{"error":"token 无效"}')
+    const error = await failure(client.get('/x'))
+    expect(error.kind).toBe('badResponse')
+    expect(error.apiMessage).toContain('401')
+    expect(error.apiMessage).toMatch(/Client error/)
+    expect(error.toString().startsWith('ApiError [bad response]: ')).toBe(true)
+    expect(failureLines()).toHaveLength(1)
+    expect(failureLines()[0]!.text).toContain(`${baseUrl}/x`)
+  })
+
+  it.each([
+    ['without error', '{"msg":"x"}'],
+    ['with a null error', '{"error":null}'],
+    ['with an array body', '["error"]'],
+  ])('keeps bad response for a 400 %s', async (_case, body) => {
+    handler = (_req, res) => json(res, 400, body)
+    const error = await failure(client.post('/x', {}))
+    expect(error.kind).toBe('badResponse')
+    expect(error.response?.statusCode).toBe(400)
+  })
+})
+
+describe('transport failures', () => {
+  it('gives a receive time-out when the answer stalls', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.write('{"a":')
+      setTimeout(() => res.end('1}'), 1000)
+    }
+    const error = await failure(client.get('/slow'))
+    expect(error.kind).toBe('receiveTimeout')
+    expect(errorText(error)).toMatch(/^ApiError \[receive timeout\]: .*receive/)
+  })
+
+  it('gives a connection time-out when no answer head arrives in time', async () => {
+    handler = () => {} // accepts the connection, never answers
+    const quick = new ApiClient({ baseUrl, transport: new FetchTransport(), secureStore: store, connectTimeoutMs: 200 })
+    const error = await failure(quick.get('/silent'))
+    expect(error.kind).toBe('connectionTimeout')
+    expect(error.toString()).toMatch(/^ApiError \[connection timeout\]: .*connection took longer than 200ms/)
+  })
+
+  it('gives a connection error with the reason when nobody listens', async () => {
+    const closed = createServer()
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
+    const port = (closed.address() as AddressInfo).port
+    await new Promise<void>((resolve) => closed.close(() => resolve()))
+    const offline = new ApiClient({ baseUrl: `http://127.0.0.1:${port}`, transport: new FetchTransport(), secureStore: store })
+    const error = await failure(offline.get('/x'))
+    expect(error.kind).toBe('connectionError')
+    expect(error.toString()).toMatch(/^ApiError \[connection error\]: The connection errored.*\nError: /s)
+    expect(failureLines()).toHaveLength(1)
+  })
+
+  it('reports a JSON-labelled answer that is not JSON as a failure', async () => {
+    handler = (_req, res) => json(res, 200, '{"broken"')
+    const error = await failure(client.get('/x'))
+    expect(error.kind).toBe('unknown')
+    expect(error.response?.body).toBe('{"broken"')
+  })
+})
+
+describe('bare client', () => {
+  it('sends no token, converts no error answer and logs nothing', async () => {
+    store.values.set(TOKEN_KEY, 'stored')
+    handler = (_req, res) => json(res, 400, '{"error":"过期"}')
+    const error = await failure(client.postBare('/refresh_token', { token: 'stored' }))
+    expect(error.kind).toBe('badResponse')
+    expect(seen[0]!.headers.token).toBeUndefined()
+    expect(seen[0]!.body).toBe('{"token":"stored"}')
+    expect(logs).toEqual([])
+  })
+})
+
+describe('native failure classification', () => {
+  it.each([
+    ['java.net.SocketTimeoutException: connect timed out', 'connectTimeout'],
+    ['failed to connect to /10.0.0.1 (port 443) from /10.0.0.2 (port 5000) after 10000ms', 'connectTimeout'],
+    ['java.net.SocketTimeoutException: Read timed out', 'receiveTimeout'],
+    ['java.net.SocketTimeoutException: timeout', 'receiveTimeout'],
+    ['java.net.ConnectException: Connection refused', 'connection'],
+    ['Unable to resolve host "api.example.cn": No address associated with hostname', 'connection'],
+  ])('%s → %s', (message, kind) => {
+    expect(classifyNativeFailure(new Error(message), { connectTimeoutMs: 10000, receiveTimeoutMs: 30000 }).kind).toBe(kind)
+  })
+})

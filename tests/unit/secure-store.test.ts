@@ -1,0 +1,50 @@
+// @vitest-environment node
+import 'fake-indexeddb/auto'
+import { describe, expect, it, vi } from 'vitest'
+import { BrowserSecureStore, InsecureContextError } from '../../src/platform/secure-store'
+
+class MemoryStorage {
+  readonly items = new Map<string, string>()
+  getItem(key: string) {
+    return this.items.get(key) ?? null
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value)
+  }
+  removeItem(key: string) {
+    this.items.delete(key)
+  }
+}
+
+function store(storage = new MemoryStorage()) {
+  vi.stubGlobal('isSecureContext', true)
+  return { storage, secure: new BrowserSecureStore(storage as unknown as Storage) }
+}
+
+describe('BrowserSecureStore', () => {
+  it('keeps values sealed at rest and opens them again', async () => {
+    const { storage, secure } = store()
+    await secure.write('mv-auth:user:token', 'secret-token-123')
+    expect([...storage.items.values()].join()).not.toContain('secret-token-123')
+    expect(await secure.read('mv-auth:user:token')).toBe('secret-token-123')
+    // A second instance (a reload) finds the same key in IndexedDB.
+    expect(await new BrowserSecureStore(storage as unknown as Storage).read('mv-auth:user:token')).toBe('secret-token-123')
+    await secure.delete('mv-auth:user:token')
+    expect(await secure.read('mv-auth:user:token')).toBeNull()
+  })
+
+  it('refuses a tampered value or one moved to another key', async () => {
+    const { storage, secure } = store()
+    await secure.write('login:remembered_pwd', 'pw')
+    const sealed = storage.getItem('mv-secure:login:remembered_pwd')!
+    storage.setItem('mv-secure:mv-auth:user:token', sealed)
+    await expect(secure.read('mv-auth:user:token')).rejects.toThrow(/无法解密/)
+    storage.setItem('mv-secure:login:remembered_pwd', sealed.slice(0, -4) + 'AAAA')
+    await expect(secure.read('login:remembered_pwd')).rejects.toThrow(/无法解密/)
+  })
+
+  it('refuses to work outside a secure context instead of storing in the clear', () => {
+    vi.stubGlobal('isSecureContext', false)
+    expect(() => new BrowserSecureStore(new MemoryStorage() as unknown as Storage)).toThrow(InsecureContextError)
+  })
+})
