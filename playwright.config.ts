@@ -44,7 +44,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: 'npm --prefix server start',
+      command: 'node server/node_modules/tsx/dist/cli.mjs server/src/cli.ts',
       // A protected path answers 401 without a token, which counts as up.
       url: `http://127.0.0.1:${E2E_API_PORT}/fahuo/batch/get_status_count`,
       env: { DISPATCH_HOST: '127.0.0.1', DISPATCH_PORT: String(E2E_API_PORT), DISPATCH_DATA_DIR: dataDir },

@@ -40,8 +40,8 @@ function shutdown(code) {
 process.on('SIGINT', () => shutdown(0))
 process.on('SIGTERM', () => shutdown(0))
 
-run('server', 'npm', ['--prefix', 'server', 'start'])
+run('server', process.execPath, [join(root, 'server', 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'cli.ts')])
 run('client', join(root, 'node_modules', '.bin', 'vite'), ['--host', '127.0.0.1', '--port', '5173'])
 setTimeout(() => {
-  console.log('\n  客户端: http://127.0.0.1:5173/   (演示账号见 README：用户 demo / 密码 demo123)\n')
+  console.log('\n  客户端: http://127.0.0.1:5173/   (演示账号：zhangsan / demo123)\n')
 }, 2500)

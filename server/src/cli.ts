@@ -13,7 +13,7 @@ async function main(command: string): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  const server = await startServer({ logger: process.env.DISPATCH_LOG === undefined ? false : undefined });
+  const server = await startServer();
   const users = DEMO_USERS.map((u) => u.uid).join(', ');
   console.log(`demo users: ${users} (password: ${server.settings.demoPassword}; changes are kept until "npm run reset")`);
   console.log(`data folder: ${server.settings.dataDir}`);

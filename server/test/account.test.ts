@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, DEMO_PASSWORD, expectRefusal, signIn, startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+let base: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  base = server.url;
+});
+afterAll(() => server.stop());
+
+describe('own user record', () => {
+  it.each([
+    ['zhangsan', (a: unknown, url: string) => expect(a).toBe('/avatars/zhang.png')],
+    ['lisi', (a: unknown, url: string) => expect(a).toBe(`${url}/avatars/li.png`)],
+    ['wangwu', (a: unknown) => expect(a).toBeUndefined()],
+    ['zhaoliu', (a: unknown) => expect(a).toBe('')],
+  ])('answers the record of %s', async (uid, checkAvatar) => {
+    const token = await signIn(base, uid);
+    const res = await call(base, 'GET', '/user/get_my_info', { token });
+    expect(res.status).toBe(200);
+    expect(res.body.uid).toBe(uid);
+    expect(typeof res.body.name).toBe('string');
+    expect(Array.isArray(res.body.roles)).toBe(true);
+    expect(typeof res.body.phone).toBe('string');
+    expect(res.body.departs.every((d: any) => typeof d.name === 'string')).toBe(true);
+    checkAvatar(res.body.avatar, base);
+  });
+
+  it('serves the avatar images without a token, as the client builds their address', async () => {
+    for (const uid of ['zhangsan', 'lisi']) {
+      const token = await signIn(base, uid);
+      const { avatar } = (await call(base, 'GET', '/user/get_my_info', { token })).body;
+      const address = avatar.startsWith('http') ? avatar : base + avatar;
+      const res = await fetch(address);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/png');
+      const bytes = Buffer.from(await res.arrayBuffer());
+      expect(bytes.subarray(1, 4).toString('ascii')).toBe('PNG');
+    }
+    expectRefusal(await call(base, 'GET', '/avatars/unknown.png'), 404);
+  });
+});
+
+describe('password change', () => {
+  it.each([
+    ['five characters with blanks around them', '  12345  ', '密码长度不能少于6位'],
+    ['blanks only', '        ', '请输入新密码'],
+    ['an empty text', '', '请输入新密码'],
+    ['a number', 123456, '请输入新密码'],
+    ['missing', undefined, '请输入新密码'],
+  ])('refuses %s with 400', async (_name, pwd, message) => {
+    const token = await signIn(base, 'wangwu');
+    const res = await call(base, 'POST', '/user/update_pwd', { token, body: pwd === undefined ? {} : { pwd } });
+    expect(expectRefusal(res, 400)).toBe(message);
+  });
+
+  it('stores the new password exactly as sent and keeps other sessions valid', async () => {
+    const other = await signIn(base, 'zhaoliu');
+    const token = await signIn(base, 'zhaoliu');
+    const pwd = ' abcdef ';
+    const res = await call(base, 'POST', '/user/update_pwd', { token, body: { pwd } });
+    expect(res.status).toBe(200);
+
+    const signInWith = (p: string) =>
+      call(base, 'POST', '/sign_for_token', { body: { uid: 'zhaoliu', pwd: p }, headers: { platform: 'android' } });
+    expect((await signInWith(pwd)).status).toBe(200);
+    expect(expectRefusal(await signInWith('abcdef'), 400)).toBe('密码错误');
+    expect(expectRefusal(await signInWith(DEMO_PASSWORD), 400)).toBe('密码错误');
+    for (const t of [token, other]) {
+      expect((await call(base, 'GET', '/user/get_my_info', { token: t })).status).toBe(200);
+    }
+  });
+});

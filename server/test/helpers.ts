@@ -1,0 +1,72 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer, type StartOptions } from '../src/index';
+
+export const DEMO_PASSWORD = 'test-demo-pw';
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  /** Stops the server and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'dispatch-test-'));
+  const server = await startServer({ host: '127.0.0.1', port: 0, demoPassword: DEMO_PASSWORD, logger: false, ...options, dataDir });
+  return {
+    ...server,
+    dataDir,
+    async stop() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  body: any;
+}
+
+/** Sends a request the way the mobile client does: content-type JSON on every request. */
+export async function call(
+  base: string,
+  method: 'GET' | 'POST',
+  pathAndQuery: string,
+  opts: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...opts.headers };
+  if (opts.token !== undefined) headers.token = opts.token;
+  const res = await fetch(base + pathAndQuery, {
+    method,
+    headers,
+    body: opts.rawBody ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body)),
+  });
+  const text = await res.text();
+  let body: any;
+  try {
+    body = text === '' ? undefined : JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  return { status: res.status, headers: res.headers, text, body };
+}
+
+export async function signIn(base: string, uid = 'zhangsan', pwd = DEMO_PASSWORD): Promise<string> {
+  const res = await call(base, 'POST', '/sign_for_token', { body: { uid, pwd }, headers: { platform: 'android' } });
+  if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${res.text}`);
+  return res.body.token;
+}
+
+/** Checks the shape of a refusal: the status and a non-empty Chinese `error` text, nothing else. */
+export function expectRefusal(res: Answer, status: number): string {
+  if (res.status !== status) throw new Error(`expected ${status}, got ${res.status}: ${res.text}`);
+  if (!res.headers.get('content-type')?.startsWith('application/json')) throw new Error(`not JSON: ${res.text}`);
+  const error = res.body?.error;
+  if (typeof error !== 'string' || !/[\u4e00-\u9fff]/.test(error)) throw new Error(`no Chinese error text: ${res.text}`);
+  if (/stack|at \w+ \(|node:/.test(res.text)) throw new Error(`internal details leaked: ${res.text}`);
+  return error;
+}

@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, DEMO_PASSWORD, expectRefusal, signIn, startTestServer, type TestServer } from './helpers';
+
+const LIFETIME = 3600;
+let clock = Date.UTC(2025, 2, 1, 8, 0, 0);
+let server: TestServer;
+let base: string;
+
+beforeAll(async () => {
+  server = await startTestServer({ tokenLifetime: LIFETIME, now: () => clock });
+  base = server.url;
+});
+afterAll(() => server.stop());
+
+describe('sign-in', () => {
+  it('answers a random token, the lifetime and the user record', async () => {
+    const res = await call(base, 'POST', '/sign_for_token', {
+      body: { uid: 'zhangsan', pwd: DEMO_PASSWORD },
+      headers: { platform: 'android' },
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/); // 256 random bits
+    expect(res.body.timeout).toBe(LIFETIME);
+    expect(res.body.user).toEqual({
+      uid: 'zhangsan',
+      name: '张三',
+      roles: ['仓库主管', '发货员'],
+      avatar: '/avatars/zhang.png',
+      phone: '13800138001',
+      departs: [{ name: '松岚物流中心' }, { name: '发货一组' }],
+    });
+    const again = await signIn(base);
+    expect(again).not.toBe(res.body.token);
+  });
+
+  it.each([
+    ['unknown user', { uid: 'nobody', pwd: DEMO_PASSWORD }, { platform: 'android' }, '用户不存在'],
+    ['wrong password', { uid: 'zhangsan', pwd: 'wrong-password' }, { platform: 'android' }, '密码错误'],
+    ['missing platform header', { uid: 'zhangsan', pwd: DEMO_PASSWORD }, {}, '缺少 platform 请求头'],
+    ['missing pwd', { uid: 'zhangsan' }, { platform: 'android' }, '请输入用户名和密码'],
+    ['uid not a text', { uid: 42, pwd: DEMO_PASSWORD }, { platform: 'android' }, '请输入用户名和密码'],
+  ])('refuses %s with 400', async (_name, body, headers, message) => {
+    const res = await call(base, 'POST', '/sign_for_token', { body, headers });
+    expect(expectRefusal(res, 400)).toBe(message);
+  });
+});
+
+describe('token refresh', () => {
+  it('answers a new token and invalidates the old one', async () => {
+    const old = await signIn(base, 'lisi');
+    const res = await call(base, 'POST', '/refresh_token', { body: { token: old } });
+    expect(res.status).toBe(200);
+    expect(res.body.timeout).toBe(LIFETIME);
+    expect(res.body.user.uid).toBe('lisi');
+    expect(res.body.token).not.toBe(old);
+    expect((await call(base, 'GET', '/user/get_my_info', { token: res.body.token })).status).toBe(200);
+    expectRefusal(await call(base, 'GET', '/user/get_my_info', { token: old }), 401);
+    expectRefusal(await call(base, 'POST', '/refresh_token', { body: { token: old } }), 401);
+  });
+
+  it.each([
+    ['an unknown token', { token: 'not-a-token' }],
+    ['no token', {}],
+    ['a token that is not a text', { token: 12 }],
+  ])('refuses %s with 401', async (_name, body) => {
+    expectRefusal(await call(base, 'POST', '/refresh_token', { body }), 401);
+  });
+});
+
+describe('sign-out', () => {
+  it('accepts the client request (JSON content type, empty body) and ends only that session', async () => {
+    const token = await signIn(base);
+    const other = await signIn(base);
+    const res = await fetch(`${base}/signout`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+    });
+    expect(res.status).toBe(200);
+    expectRefusal(await call(base, 'GET', '/fahuo/batch/get_status_count', { token }), 401);
+    expect((await call(base, 'GET', '/fahuo/batch/get_status_count', { token: other })).status).toBe(200);
+  });
+
+  it('refuses a request without token header', async () => {
+    expectRefusal(await call(base, 'POST', '/signout'), 401);
+  });
+});
+
+describe('token lifetime', () => {
+  it('expires a session after the lifetime, for requests and for refresh', async () => {
+    const start = clock;
+    const token = await signIn(base);
+    const refreshable = await signIn(base);
+    clock = start + LIFETIME * 1000 - 1;
+    expect((await call(base, 'GET', '/fahuo/batch/get_status_count', { token })).status).toBe(200);
+    clock = start + LIFETIME * 1000;
+    expectRefusal(await call(base, 'GET', '/fahuo/batch/get_status_count', { token }), 401);
+    expectRefusal(await call(base, 'POST', '/refresh_token', { body: { token: refreshable } }), 401);
+    clock = start;
+  });
+});
+
+describe('guarded endpoints', () => {
+  const endpoints: ['GET' | 'POST', string, unknown][] = [
+    ['GET', '/fahuo/batch/get_status_count', undefined],
+    ['POST', '/fahuo/batch/query_wait_list', { page: 1, pageSize: 20, query: {} }],
+    ['POST', '/fahuo/batch/query_completed_list', { page: 1, pageSize: 20, query: {} }],
+    ['GET', '/fahuo/batch/get_detail?id=x', undefined],
+    ['GET', '/user/get_my_info', undefined],
+    ['POST', '/user/update_pwd', { pwd: 'abcdefgh' }],
+  ];
+  it.each(endpoints)('%s %s needs a valid token', async (method, path, body) => {
+    expectRefusal(await call(base, method, path, { body }), 401);
+    expectRefusal(await call(base, method, path, { body, token: 'forged' }), 401);
+  });
+});
