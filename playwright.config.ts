@@ -40,7 +40,7 @@ export default defineConfig({
     {
       command: `node node_modules/vite/bin/vite.js preview --host 127.0.0.1 --port ${E2E_APP_PORT} --strictPort`,
       url: `http://127.0.0.1:${E2E_APP_PORT}/`,
-      reuseExistingServer: false,
+      reuseExistingServer: !process.env.CI,
       timeout: 60_000,
     },
     {
@@ -48,7 +48,7 @@ export default defineConfig({
       // A protected path answers 401 without a token, which counts as up.
       url: `http://127.0.0.1:${E2E_API_PORT}/fahuo/batch/get_status_count`,
       env: { DISPATCH_HOST: '127.0.0.1', DISPATCH_PORT: String(E2E_API_PORT), DISPATCH_DATA_DIR: dataDir },
-      reuseExistingServer: false,
+      reuseExistingServer: !process.env.CI,
       timeout: 60_000,
     },
   ],
