@@ -1,19 +1,27 @@
 import { ApiClient } from './network/api-client'
 import { ServiceRegistry } from './services/registry'
 import { settings } from './config/settings'
+import { AuthService } from '../services/auth-service'
 import type { Platform } from '../platform'
 
 /**
  * Start-up, each step waiting for the previous one: lock the orientation,
  * create the services in their order, bring them up one after another, and
- * only then fill the registry. A failure here ends start-up: no screen shows.
+ * only then fill the registry, so no screen ever sees the session unsettled.
+ * A failure here ends start-up: no screen shows.
  */
 export async function startUp(platform: Platform): Promise<ServiceRegistry> {
   await platform.orientation.lockPortrait()
 
   const apiClient = new ApiClient({ baseUrl: settings.apiBaseUrl, transport: platform.http, secureStore: platform.secureStore })
+  const authService = new AuthService({
+    apiClient,
+    secureStore: platform.secureStore,
+    preferences: platform.preferences,
+    clientPlatform: settings.clientPlatform,
+  })
 
-  const registry = new ServiceRegistry()
-  registry.register(ApiClient, apiClient)
-  return registry
+  await authService.init()
+
+  return new ServiceRegistry().register(AuthService, authService).register(ApiClient, apiClient)
 }

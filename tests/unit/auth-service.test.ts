@@ -1,0 +1,278 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { errorText } from '../../src/core/network/api-error'
+import { setLogSink } from '../../src/core/log'
+import {
+  AuthService,
+  CREATED_KEY,
+  SessionAnswerTypeError,
+  TIMEOUT_KEY,
+  TOKEN_KEY,
+  USER_KEY,
+} from '../../src/services/auth-service'
+import { FakeSecureStore, fakePreferences, type FakeTextStore } from './support/fakes'
+import { ScriptedApiClient, type ScriptedAnswer } from './support/scripted-api-client'
+import type { PreferencesStore } from '../../src/platform/preferences'
+
+const NOW = Date.UTC(2025, 2, 3, 8, 0, 0)
+const HOUR = 3_600_000
+// Every token starts with "tok-" and the password is "pw-secret", so the log check below can find them.
+const PASSWORD = 'pw-secret'
+
+let api: ScriptedApiClient
+let secure: FakeSecureStore
+let prefs: PreferencesStore
+let texts: FakeTextStore
+let auth: AuthService
+let notified: number
+let logs: string[]
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW })
+  api = new ScriptedApiClient()
+  secure = new FakeSecureStore()
+  ;({ preferences: prefs, texts } = fakePreferences())
+  auth = new AuthService({ apiClient: api, secureStore: secure, preferences: prefs, clientPlatform: 'pda-test' })
+  notified = 0
+  auth.addListener(() => notified++)
+  logs = []
+  setLogSink((_level, text) => logs.push(text))
+})
+
+afterEach(() => {
+  setLogSink(null)
+  vi.useRealTimers()
+  expect(logs.join('\n')).not.toMatch(/tok-|pw-secret/)
+})
+
+function storedKeys(): string[] {
+  return [...secure.values.keys(), ...texts.values.keys()].sort()
+}
+
+async function signIn(json: string): Promise<void> {
+  api.answer('POST /sign_for_token', { json })
+  await auth.login('u1', PASSWORD)
+}
+
+async function storeSession(leftMs: number, timeoutS = 7200): Promise<void> {
+  secure.values.set(TOKEN_KEY, 'tok-stored')
+  await prefs.setInt(TIMEOUT_KEY, timeoutS)
+  await prefs.setInt(CREATED_KEY, NOW - timeoutS * 1000 + leftMs)
+  await prefs.setString(USER_KEY, '{"name":"张三","level":5.0}')
+}
+
+const refreshCalls = () => api.callsTo('POST /refresh_token')
+
+describe('sign-in', () => {
+  it('sends the credentials with the platform tag and stores the session with the user verbatim', async () => {
+    await signIn('{"token":"tok-1","timeout":7200,"user":{"name":"张三","level":5.0}}')
+
+    expect(api.callsTo('POST /sign_for_token')).toEqual([
+      { method: 'POST', path: '/sign_for_token', body: { uid: 'u1', pwd: PASSWORD }, headers: { platform: 'pda-test' }, bare: false },
+    ])
+    expect(secure.values.get(TOKEN_KEY)).toBe('tok-1')
+    expect(await prefs.getInt(CREATED_KEY)).toBe(NOW)
+    expect(await prefs.getString(USER_KEY)).toBe('{"name":"张三","level":5.0}')
+    expect(auth.user?.name).toBe('张三')
+    expect([auth.state, notified]).toEqual(['authenticated', 1])
+  })
+
+  it.each([
+    ['{"token":"tok-1","timeout":100}', 100, 60_000],
+    ['{"token":"tok-1","timeout":7200}', 7200, HOUR],
+    ['{"token":"tok-1"}', 43_200, 6 * HOUR],
+  ])('answer %s stores lifetime %i and schedules the refresh after %i ms', async (json, lifetime, delay) => {
+    api.answer('POST /refresh_token', { json: '{"token":"tok-2"}' })
+    await signIn(json)
+    expect(await prefs.getInt(TIMEOUT_KEY)).toBe(lifetime)
+
+    await vi.advanceTimersByTimeAsync(delay - 1)
+    expect(refreshCalls()).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(refreshCalls()).toEqual([{ method: 'POST', path: '/refresh_token', body: { token: 'tok-1' }, bare: true }])
+  })
+
+  it.each<[string, ScriptedAnswer, string]>([
+    ['only an error', { json: '{"error":"密码错误"}' }, 'Exception: 密码错误'],
+    ['an empty object', { json: '{}' }, 'Exception: 登录失败'],
+    ['a null token', { json: '{"token":null,"error":"账号已停用"}' }, 'Exception: 账号已停用'],
+    ['no body', {}, 'Exception: 登录失败'],
+    ['a refusal status', { status: 400, json: '{"error":"x"}' }, 'ApiError [bad response]: status 400'],
+  ])('an answer with %s fails, storing nothing and notifying no one', async (_case, answer, text) => {
+    await auth.init()
+    api.answer('POST /sign_for_token', answer)
+
+    const failure = await auth.login('u1', PASSWORD).catch((e: unknown) => e)
+    expect(errorText(failure)).toBe(text)
+    expect(storedKeys()).toEqual([])
+    expect([auth.state, notified, vi.getTimerCount()]).toEqual(['unauthenticated', 1, 0])
+  })
+
+  it.each([
+    ['a text body', '"ok"', []],
+    ['an array body', '[{"token":"tok-1"}]', []],
+    ['a numeric token', '{"token":5}', []],
+    ['a fractional timeout', '{"token":"tok-1","timeout":1.5}', [TOKEN_KEY]],
+    ['a text timeout', '{"token":"tok-1","timeout":"100"}', [TOKEN_KEY]],
+    ['a user that is a list', '{"token":"tok-1","timeout":100,"user":["张三"]}', [CREATED_KEY, TOKEN_KEY, TIMEOUT_KEY]],
+  ])('an answer with %s is a type failure that keeps earlier writes and the state', async (_case, json, written) => {
+    await auth.init()
+    api.answer('POST /sign_for_token', { json })
+
+    const failure = await auth.login('u1', PASSWORD).catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(SessionAnswerTypeError)
+    expect(failure).toBeInstanceOf(TypeError)
+    expect(storedKeys()).toEqual([...written].sort())
+    expect([auth.state, auth.user, notified, vi.getTimerCount()]).toEqual(['unauthenticated', null, 1, 0])
+  })
+})
+
+describe('start-up', () => {
+  it.each([
+    ['61 s left: no request', 61_000, 0],
+    ['59 s left: refreshed first', 59_000, 1],
+  ])('%s, then authenticated with the timer on the stored lifetime', async (_case, leftMs, refreshes) => {
+    await storeSession(leftMs)
+    const stateWhenRefreshing: string[] = []
+    api.answer('POST /refresh_token', () => {
+      stateWhenRefreshing.push(auth.state)
+      return { json: '{"token":"tok-2","timeout":7200}' }
+    })
+
+    await auth.init()
+    expect(stateWhenRefreshing).toEqual(refreshes ? ['unknown'] : [])
+    expect([auth.state, notified, auth.user?.name]).toEqual(['authenticated', 1, '张三'])
+
+    await vi.advanceTimersByTimeAsync(HOUR - 1)
+    expect(refreshCalls()).toHaveLength(refreshes)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(refreshCalls()).toHaveLength(refreshes + 1)
+  })
+
+  it.each<[string, ScriptedAnswer]>([
+    ['no connection', { fail: 'connectionError' }],
+    ['a refusal status', { status: 401, json: '{"error":"expired"}' }],
+    ['no token in the answer', { json: '{}' }],
+  ])('a failed refresh at start (%s) clears the session', async (_case, answer) => {
+    await storeSession(59_000)
+    api.answer('POST /refresh_token', answer)
+
+    await auth.init()
+    expect([auth.state, auth.user, notified, vi.getTimerCount()]).toEqual(['unauthenticated', null, 1, 0])
+    expect(storedKeys()).toEqual([])
+  })
+
+  it.each<[string, () => Promise<void>]>([
+    ['a used-up lifetime', () => storeSession(-1000)],
+    ['no token', async () => { await storeSession(HOUR); secure.values.delete(TOKEN_KEY) }],
+    ['no creation time', async () => { await storeSession(HOUR); await prefs.remove(CREATED_KEY) }],
+  ])('with %s it settles on unauthenticated without a request and keeps the stores', async (_case, arrange) => {
+    await arrange()
+    const before = storedKeys()
+
+    await auth.init()
+    expect([auth.state, notified, api.calls.length, vi.getTimerCount()]).toEqual(['unauthenticated', 1, 0, 0])
+    expect(storedKeys()).toEqual(before)
+  })
+
+  it.each(['[1]', '"张三"', '{"name":'])('fails when the stored user text %s is not a JSON object', async (text) => {
+    await storeSession(HOUR)
+    await prefs.setString(USER_KEY, text)
+    await expect(auth.init()).rejects.toThrow()
+    expect(notified).toBe(0)
+  })
+})
+
+describe('refresh cycle', () => {
+  it('retries a failing refresh three times 3 s apart, then starts the cycle over, staying signed in', async () => {
+    api.answer('POST /refresh_token', { fail: 'connectionError' })
+    await signIn('{"token":"tok-1","timeout":7200}')
+
+    await vi.advanceTimersByTimeAsync(HOUR)
+    expect(refreshCalls()).toHaveLength(1)
+    for (const total of [2, 3, 4]) {
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(refreshCalls()).toHaveLength(total)
+    }
+    await vi.advanceTimersByTimeAsync(HOUR - 1)
+    expect(refreshCalls()).toHaveLength(4)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(refreshCalls()).toHaveLength(5)
+    expect([auth.state, notified, secure.values.get(TOKEN_KEY)]).toEqual(['authenticated', 1, 'tok-1'])
+  })
+
+  it('stores a new lifetime and user from the answer but schedules the next refresh with the old lifetime', async () => {
+    api.answer('POST /refresh_token', { json: '{"token":"tok-2","timeout":100,"user":{"name":"李四"}}' })
+    await signIn('{"token":"tok-1","timeout":7200}')
+
+    await vi.advanceTimersByTimeAsync(HOUR)
+    expect(secure.values.get(TOKEN_KEY)).toBe('tok-2')
+    expect(await prefs.getInt(TIMEOUT_KEY)).toBe(100)
+    expect(await prefs.getInt(CREATED_KEY)).toBe(NOW + HOUR)
+    expect([auth.user?.name, notified]).toEqual(['李四', 1])
+
+    await vi.advanceTimersByTimeAsync(HOUR - 1)
+    expect(refreshCalls()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(refreshCalls().map((call) => call.body)).toEqual([{ token: 'tok-1' }, { token: 'tok-2' }])
+  })
+
+  it.each<[string, ScriptedAnswer, boolean]>([
+    ['a late refresh answer', { json: '{"token":"tok-late","timeout":100}', delayMs: 5000 }, false],
+    ['a pending 3 s retry', { fail: 'connectionError' }, false],
+    ['a late refresh answer, signed in again', { json: '{"token":"tok-late","timeout":100}', delayMs: 5000 }, true],
+    ['a pending 3 s retry, signed in again', { fail: 'connectionError' }, true],
+  ])('after sign-out, %s stores nothing and schedules nothing', async (_case, refresh, signInAgain) => {
+    api.answer('POST /refresh_token', refresh).answer('POST /signout', { json: '{}' })
+    await signIn('{"token":"tok-1","timeout":7200}')
+    await vi.advanceTimersByTimeAsync(HOUR + 1000)
+    expect(refreshCalls()).toHaveLength(1)
+
+    await auth.logout()
+    if (signInAgain) await signIn('{"token":"tok-3","timeout":7200,"user":{"name":"王五"}}')
+    await vi.advanceTimersByTimeAsync(20_000)
+
+    expect(refreshCalls()).toHaveLength(1)
+    if (signInAgain) {
+      expect(secure.values.get(TOKEN_KEY)).toBe('tok-3')
+      expect(await prefs.getInt(TIMEOUT_KEY)).toBe(7200)
+      expect([auth.state, auth.user?.name, vi.getTimerCount()]).toEqual(['authenticated', '王五', 1])
+    } else {
+      expect(storedKeys()).toEqual([])
+      expect([auth.state, auth.user, vi.getTimerCount()]).toEqual(['unauthenticated', null, 0])
+    }
+  })
+})
+
+describe('sign-out', () => {
+  it('without a stored token sends nothing, clears the session and notifies', async () => {
+    await signIn('{"token":"tok-1","user":{"name":"张三"}}')
+    secure.values.delete(TOKEN_KEY)
+
+    await auth.logout()
+    expect(api.callsTo('POST /signout')).toEqual([])
+    expect(storedKeys()).toEqual([])
+    expect([auth.state, auth.user, notified, vi.getTimerCount()]).toEqual(['unauthenticated', null, 2, 0])
+  })
+
+  it.each<[string, ScriptedAnswer, number]>([
+    ['answers', { json: '{}' }, 0],
+    ['refuses', { status: 500, json: '{"error":"服务器错误"}' }, 0],
+    ['is unreachable', { fail: 'connectionTimeout', delayMs: 10_000 }, 10_000],
+  ])('when the server %s it ends signed out, once the request has ended', async (_case, answer, takesMs) => {
+    api.answer('POST /signout', answer)
+    await signIn('{"token":"tok-1","user":{"name":"张三"}}')
+
+    const done = auth.logout()
+    if (takesMs > 0) {
+      await vi.advanceTimersByTimeAsync(takesMs - 1)
+      expect([auth.state, notified]).toEqual(['authenticated', 1])
+      await vi.advanceTimersByTimeAsync(1)
+    }
+    await done
+    expect(api.callsTo('POST /signout')).toEqual([
+      { method: 'POST', path: '/signout', body: undefined, headers: { token: 'tok-1' }, bare: false },
+    ])
+    expect(storedKeys()).toEqual([])
+    expect([auth.state, auth.user, notified, vi.getTimerCount()]).toEqual(['unauthenticated', null, 2, 0])
+  })
+})
