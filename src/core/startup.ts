@@ -2,6 +2,8 @@ import { ApiClient } from './network/api-client'
 import { ServiceRegistry } from './services/registry'
 import { settings } from './config/settings'
 import { AuthService } from '../services/auth-service'
+import { ScannerService } from '../services/scanner-service'
+import { TtsService } from '../services/tts-service'
 import type { Platform } from '../platform'
 
 /**
@@ -21,7 +23,16 @@ export async function startUp(platform: Platform): Promise<ServiceRegistry> {
     clientPlatform: settings.clientPlatform,
   })
 
-  await authService.init()
+  const scannerService = new ScannerService(platform.scanner)
+  const ttsService = new TtsService(platform.speech)
 
-  return new ServiceRegistry().register(AuthService, authService).register(ApiClient, apiClient)
+  await ttsService.init()
+  await authService.init()
+  await scannerService.init()
+
+  return new ServiceRegistry()
+    .register(AuthService, authService)
+    .register(ApiClient, apiClient)
+    .register(ScannerService, scannerService)
+    .register(TtsService, ttsService)
 }

@@ -5,7 +5,13 @@ import { browserOrientationLock, deviceOrientationLock, type OrientationLock } f
 import { TypedPreferences, capacitorTextStore, localTextStore, type PreferencesStore } from './preferences'
 import { BrowserSecureStore, DeviceSecureStore, type SecureStore } from './secure-store'
 import type { SpeechEngine } from './speech'
+import { DeviceSpeechEngine } from './speech-device'
+import { BrowserSpeechEngine } from './speech-browser'
 import type { ScannerBridge } from './scanner-bridge'
+import { DeviceScannerBridge } from './scanner-device'
+import { BrowserScannerBridge } from './scanner-browser'
+import { scannerPlugin } from './scanner-plugin'
+import { SCANNER_CHANNELS } from '../core/config/app-id'
 
 /** Every device facility the program uses, behind interfaces of its own. */
 export interface Platform {
@@ -15,9 +21,8 @@ export interface Platform {
   preferences: PreferencesStore
   orientation: OrientationLock
   lifecycle: AppLifecycle
-  /** Filled in where the speech and scanner services are wired. */
-  speech?: SpeechEngine
-  scanner?: ScannerBridge
+  speech: SpeechEngine
+  scanner: ScannerBridge
 }
 
 /** Picks the device or the browser implementations, once, at start. */
@@ -31,6 +36,8 @@ export function createPlatform(): Platform {
         preferences: new TypedPreferences(capacitorTextStore),
         orientation: deviceOrientationLock,
         lifecycle: deviceLifecycle,
+        speech: new DeviceSpeechEngine(),
+        scanner: new DeviceScannerBridge(scannerPlugin(SCANNER_CHANNELS), SCANNER_CHANNELS),
       }
     : {
         isNative,
@@ -39,5 +46,7 @@ export function createPlatform(): Platform {
         preferences: new TypedPreferences(localTextStore()),
         orientation: browserOrientationLock,
         lifecycle: browserLifecycle,
+        speech: new BrowserSpeechEngine(),
+        scanner: new BrowserScannerBridge(SCANNER_CHANNELS),
       }
 }

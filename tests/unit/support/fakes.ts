@@ -1,6 +1,10 @@
 import type { SecureStore } from '../../../src/platform/secure-store'
 import type { PreferencesStore } from '../../../src/platform/preferences'
 import { TypedPreferences, type TextStore } from '../../../src/platform/preferences'
+import type { AppLifecycle, LifecycleState } from '../../../src/platform/lifecycle'
+import type { Navigator } from '../../../src/core/router/navigation'
+import type { ScannerBridge } from '../../../src/platform/scanner-bridge'
+import type { SpeechEngine } from '../../../src/platform/speech'
 
 /** In-memory secure store; `failNext` makes the next call reject. */
 export class FakeSecureStore implements SecureStore {
@@ -40,4 +44,128 @@ export class FakeTextStore implements TextStore {
 export function fakePreferences(): { preferences: PreferencesStore; texts: FakeTextStore } {
   const texts = new FakeTextStore()
   return { preferences: new TypedPreferences(texts), texts }
+}
+
+/** A lifecycle whose state changes the test sends with `emit`. */
+export class FakeLifecycle implements AppLifecycle {
+  private listeners: Array<(state: LifecycleState) => void> = []
+
+  get listenerCount(): number {
+    return this.listeners.length
+  }
+  emit(state: LifecycleState): void {
+    for (const listener of [...this.listeners]) listener(state)
+  }
+  onStateChange(listener: (state: LifecycleState) => void): () => void {
+    this.listeners.push(listener)
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener)
+    }
+  }
+  onBackButton(): () => void {
+    return () => {}
+  }
+  exit(): void {}
+}
+
+/** Records navigation; each push stays open until the test calls `closeTop()`. */
+export class FakeNavigator implements Navigator {
+  readonly pushed: string[] = []
+  readonly locations: string[] = []
+  backs = 0
+  private readonly open: Array<() => void> = []
+
+  go(location: string): void {
+    this.locations.push(location)
+  }
+  push(location: string): Promise<void> {
+    this.pushed.push(location)
+    return new Promise<void>((resolve) => this.open.push(resolve))
+  }
+  back(): void {
+    this.backs++
+    this.open.pop()?.()
+  }
+  canPop(): boolean {
+    return this.open.length > 0
+  }
+  /** Closes the screen pushed last, as its back button would. */
+  closeTop(): void {
+    this.back()
+  }
+}
+
+/**
+ * A scanner bridge whose request answers are set with `answerWith`; `emit` and
+ * `emitError` send on the event channel to whoever subscribed.
+ */
+export class FakeScannerBridge implements ScannerBridge {
+  readonly invoked: string[] = []
+  private failure: unknown = null
+  private subscribers: Array<{ onEvent: (event: unknown) => void; onError: (error: unknown) => void }> = []
+
+  get subscriberCount(): number {
+    return this.subscribers.length
+  }
+  /** The next requests reject with `failure`. */
+  failWith(failure: unknown): void {
+    this.failure = failure
+  }
+  async invoke(method: string): Promise<unknown> {
+    this.invoked.push(method)
+    if (this.failure !== null) throw this.failure
+    return null
+  }
+  listen(onEvent: (event: unknown) => void, onError: (error: unknown) => void): () => void {
+    const subscriber = { onEvent, onError }
+    this.subscribers.push(subscriber)
+    return () => {
+      this.subscribers = this.subscribers.filter((s) => s !== subscriber)
+    }
+  }
+  emit(event: unknown): void {
+    for (const s of this.subscribers) s.onEvent(event)
+  }
+  emitError(error: unknown): void {
+    for (const s of this.subscribers) s.onError(error)
+  }
+}
+
+/**
+ * A speech engine that records its calls; `failOn` makes that operation
+ * reject. Each call completes a few turns later, and `overlapped` tells
+ * whether a call was made while another one was still running.
+ */
+export class FakeSpeechEngine implements SpeechEngine {
+  readonly calls: string[] = []
+  failOn: { operation: keyof SpeechEngine; error: Error } | null = null
+  overlapped = false
+  private running = 0
+
+  private async record(operation: keyof SpeechEngine, value: string | number): Promise<void> {
+    this.calls.push(`${operation} ${value}`)
+    if (this.running > 0) this.overlapped = true
+    this.running++
+    try {
+      for (let turn = 0; turn < 3; turn++) await Promise.resolve()
+      if (this.failOn?.operation === operation) throw this.failOn.error
+    } finally {
+      this.running--
+    }
+  }
+  setLanguage(language: string) {
+    return this.record('setLanguage', language)
+  }
+  setSpeechRate(rate: number) {
+    return this.record('setSpeechRate', rate)
+  }
+  setVolume(volume: number) {
+    return this.record('setVolume', volume)
+  }
+  setPitch(pitch: number) {
+    return this.record('setPitch', pitch)
+  }
+  speak(text: string) {
+    return this.record('speak', text)
+  }
 }

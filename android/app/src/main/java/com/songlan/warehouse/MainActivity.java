@@ -1,0 +1,5 @@
+package com.songlan.warehouse;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CapacitorException, ExceptionCode, type PluginListenerHandle } from '@capacitor/core'
+import { setLogSink, type LogLevel } from '../../src/core/log'
+import { SCANNER_CHANNELS } from '../../src/core/config/app-id'
+import { MissingImplementationError, PlatformChannelError } from '../../src/platform/scanner-bridge'
+import { DeviceScannerBridge, channelFailureOf } from '../../src/platform/scanner-device'
+import { scannerPluginName, type ScanErrorEvent, type ScanEvent, type ScannerPlugin } from '../../src/platform/scanner-plugin'
+import { ScannerService } from '../../src/services/scanner-service'
+import { FakeScannerBridge } from './support/fakes'
+
+let logs: Array<{ level: LogLevel; text: string }>
+let bridge: FakeScannerBridge
+let scanner: ScannerService
+let received: string[]
+
+beforeEach(() => {
+  logs = []
+  setLogSink((level, text) => logs.push({ level, text }))
+  bridge = new FakeScannerBridge()
+  scanner = new ScannerService(bridge)
+  received = []
+})
+
+afterEach(() => setLogSink(null))
+
+function logged(level: LogLevel): string {
+  return logs
+    .filter((l) => l.level === level)
+    .map((l) => l.text)
+    .join('\n')
+}
+
+describe('scan events', () => {
+  beforeEach(async () => {
+    scanner.addScanListener((text) => received.push(text))
+    await scanner.init()
+  })
+
+  it.each<[string, unknown, string[]]>([
+    ['three characters are dropped', 'abc', []],
+    ['four characters pass', 'abcd', ['abcd']],
+    ['blanks and line breaks are trimmed', '  6901234567892\r\n', ['6901234567892']],
+    ['too short once trimmed', ' ab \n', []],
+    ['an integer passes as its decimal text', 6901234567892, ['6901234567892']],
+    ['an integer beyond 2^53 keeps its digits', 1e21, ['1000000000000000000000']],
+    ['an absent value is empty', null, []],
+    ['length counts UTF-16 code units', '𠀀𠀀', ['𠀀𠀀']],
+  ])('%s', (_case, event, expected) => {
+    bridge.emit(event)
+    expect(received).toEqual(expected)
+    if (expected.length > 0) expect(logged('debug')).toContain(`原生扫码结果: ${expected[0]}`)
+    else expect(logs.filter((l) => l.level === 'debug')).toEqual([])
+  })
+
+  it('logs an error event and still delivers the next scan', () => {
+    bridge.emitError(new PlatformChannelError('READ_FAILED', '解码失败'))
+    bridge.emit('ABCD-1')
+    expect(logged('error')).toContain('扫码事件流错误: PlatformChannelError: 解码失败')
+    expect(received).toEqual(['ABCD-1'])
+  })
+})
+
+describe('start', () => {
+  it('subscribes once the native side has started the scanner', async () => {
+    await scanner.init()
+    expect(bridge.invoked).toEqual(['initScanner'])
+    expect(bridge.subscriberCount).toBe(1)
+  })
+
+  it.each<[string, Error, string]>([
+    ['the SDK refuses', new PlatformChannelError('UNAVAILABLE', 'SDK not found'), 'XCScanner SDK 不可用，回退到键盘模式: SDK not found'],
+    ['no native implementation', new MissingImplementationError(SCANNER_CHANNELS.request, 'initScanner'), '回退到键盘模式'],
+  ])('runs on without scans when %s', async (_case, failure, warning) => {
+    scanner.addScanListener((text) => received.push(text))
+    bridge.failWith(failure)
+    await expect(scanner.init()).resolves.toBeUndefined()
+    bridge.emit('6901234567892')
+    expect(logged('warning')).toContain(warning)
+    expect(bridge.subscriberCount).toBe(0)
+    expect(received).toEqual([])
+  })
+
+  it('fails on any other failure', async () => {
+    const failure = new TypeError('bridge broken')
+    bridge.failWith(failure)
+    await expect(scanner.init()).rejects.toBe(failure)
+  })
+})
+
+describe('a notification cut short', () => {
+  it.each<[string, (remove: () => void) => void]>([
+    ['removes a listener', (remove) => remove()],
+    ['adds a listener', () => scanner.addScanListener((text) => received.push(`late:${text}`))],
+    [
+      'throws',
+      () => {
+        throw new Error('listener failed')
+      },
+    ],
+  ])('stops only this scan when the first listener %s', async (_case, act) => {
+    let firstScan = true
+    const removeFirst = scanner.addScanListener((text) => {
+      received.push(`first:${text}`)
+      if (firstScan) {
+        firstScan = false
+        act(removeFirst)
+      }
+    })
+    scanner.addScanListener((text) => received.push(`second:${text}`))
+    await scanner.init()
+
+    bridge.emit('SCAN-1')
+    expect(received).toEqual(['first:SCAN-1'])
+
+    received = []
+    bridge.emit('SCAN-2')
+    expect(received).toContain('second:SCAN-2')
+    expect(logged('error')).toContain('扫码监听器出错')
+  })
+})
+
+describe('device bridge', () => {
+  it.each<[string, unknown, (mapped: unknown) => void]>([
+    ['UNIMPLEMENTED', new CapacitorException('"X" plugin is not implemented on android', ExceptionCode.Unimplemented), (m) => expect(m).toBeInstanceOf(MissingImplementationError)],
+    ['"not implemented" without a code', new Error('"X.initScanner()" is not implemented on android'), (m) => expect(m).toBeInstanceOf(MissingImplementationError)],
+    [
+      'a native rejection with a code',
+      Object.assign(new CapacitorException('SDK not found'), { code: 'SDK_MISSING' }),
+      (m) => expect(m).toEqual(new PlatformChannelError('SDK_MISSING', 'SDK not found')),
+    ],
+    ['a native rejection without a code', new CapacitorException('SDK not found'), (m) => expect(m).toBeInstanceOf(PlatformChannelError)],
+    ['a fault on this side', new TypeError('x is undefined'), (m) => expect(m).toBeInstanceOf(TypeError)],
+  ])('maps %s', (_case, error, check) => {
+    check(channelFailureOf(error, SCANNER_CHANNELS.request, 'initScanner'))
+  })
+
+  it('passes the plugin events on as scans and channel errors', async () => {
+    const listeners: { scan?: (e: ScanEvent) => void; error?: (e: ScanErrorEvent) => void } = {}
+    const handle: PluginListenerHandle = { remove: async () => {} }
+    const plugin = {
+      initScanner: async () => ({}),
+      addListener: async (eventName: 'scan' | 'error', listener: never) => {
+        listeners[eventName] = listener
+        return handle
+      },
+    } as unknown as ScannerPlugin
+    const device = new ScannerService(new DeviceScannerBridge(plugin, SCANNER_CHANNELS))
+    device.addScanListener((text) => received.push(text))
+    await device.init()
+
+    listeners.scan?.({ data: 20250101 })
+    listeners.error?.({ code: 'DECODE', message: '解码失败' })
+    listeners.scan?.({ data: ' A-100 ' })
+    expect(received).toEqual(['20250101', 'A-100'])
+    expect(logged('error')).toContain('扫码事件流错误: PlatformChannelError: 解码失败')
+  })
+
+  it('names the plugin after the request channel', () => {
+    expect(scannerPluginName(SCANNER_CHANNELS)).toBe('ComSonglanWarehouseScanner')
+  })
+})
