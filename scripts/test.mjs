@@ -70,5 +70,8 @@ else {
   if (!countPlaywright(e2eReport) && !e2eOk) failed += 1
 }
 
+// The Android project must stay consistent with the web app and the plugins.
+if (existsSync(join(root, 'android'))) check('android sync', process.execPath, [join(root, 'scripts', 'android-sync.mjs')])
+
 console.log(`\n${passed} passed, ${failed} failed`)
 process.exit(failed === 0 ? 0 : 1)
