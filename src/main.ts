@@ -5,6 +5,8 @@ import { InsecureContextError } from './platform/secure-store'
 import { startUp } from './core/startup'
 import { installRegistry } from './core/services/registry'
 import { createLog } from './core/log'
+import { PLATFORM_KEY } from './platform/inject'
+import { APP_LIFECYCLE_KEY } from './core/router/back-interceptors'
 
 const log = createLog('main')
 
@@ -23,6 +25,8 @@ async function main(): Promise<void> {
   const registry = await startUp(platform)
   const app = createApp(App)
   installRegistry(app, registry)
+  app.provide(PLATFORM_KEY, platform)
+  app.provide(APP_LIFECYCLE_KEY, platform.lifecycle)
   app.mount('#app')
 }
 

@@ -1,0 +1,104 @@
+import { createWebHashHistory, type RouteRecordRaw, type RouteRecordSingleView, type RouterHistory } from 'vue-router'
+import LoginPage from '../../pages/login/LoginPage.vue'
+import HomePage from '../../pages/home/HomePage.vue'
+import NotFoundPage from './NotFoundPage.vue'
+import RedirectErrorPage from './RedirectErrorPage.vue'
+import { StackRouter } from './stack-router'
+
+/** What the router needs of the session: its state and its change notifications. */
+export interface SessionSource {
+  readonly state: string
+  addListener(listener: () => void): () => void
+}
+
+/** The screen of each route: sign-in and home directly, the others loaded on first use. */
+export type ScreenSource = RouteRecordSingleView['component']
+
+export type AppScreens = Record<
+  'login' | 'home' | 'orders' | 'orderDetail' | 'shippedOrders' | 'prepare' | 'load' | 'inventory' | 'profile' | 'changePassword' | 'settings',
+  ScreenSource
+>
+
+export const appScreens: AppScreens = {
+  login: LoginPage,
+  home: HomePage,
+  orders: () => import('../../pages/order/OrderListPage.vue'),
+  orderDetail: () => import('../../pages/order/OrderDetailPage.vue'),
+  shippedOrders: () => import('../../pages/order/ShippedOrderListPage.vue'),
+  prepare: () => import('../../pages/prepare/PreparePage.vue'),
+  load: () => import('../../pages/load/LoadPage.vue'),
+  inventory: () => import('../../pages/inventory/InventoryPage.vue'),
+  profile: () => import('../../pages/profile/ProfilePage.vue'),
+  changePassword: () => import('../../pages/profile/ChangePasswordPage.vue'),
+  settings: () => import('../../pages/settings/SettingsPage.vue'),
+}
+
+/** The route table, in matching order. */
+export function appRoutes(screens: AppScreens = appScreens): RouteRecordRaw[] {
+  return [
+    { path: '/', redirect: '/home' },
+    { path: '/login', name: 'login', component: screens.login },
+    { path: '/home', name: 'home', component: screens.home },
+    {
+      path: '/orders',
+      name: 'orders',
+      component: screens.orders,
+      children: [{ path: ':id', name: 'orderDetail', component: screens.orderDetail, props: (route) => ({ id: String(route.params.id) }) }],
+    },
+    { path: '/shipped-orders', name: 'shippedOrders', component: screens.shippedOrders },
+    { path: '/prepare/:id', name: 'prepare', component: screens.prepare, props: (route) => ({ batchId: String(route.params.id) }) },
+    { path: '/load/:id', name: 'load', component: screens.load, props: (route) => ({ batchId: String(route.params.id) }) },
+    { path: '/inventory', name: 'inventory', component: screens.inventory },
+    {
+      path: '/profile',
+      name: 'profile',
+      component: screens.profile,
+      children: [{ path: 'change-password', name: 'changePassword', component: screens.changePassword }],
+    },
+    { path: '/settings', name: 'settings', component: screens.settings },
+    { path: '/:unmatched(.*)*', name: 'notFound', component: NotFoundPage },
+  ]
+}
+
+export interface AppRouterOptions {
+  /** Hash history by default: it works from file:// in the WebView as well as from a web server. */
+  history?: RouterHistory
+  routes?: readonly RouteRecordRaw[]
+}
+
+/** The route table with its sign-in guard, around the session service. */
+export class AppRouter {
+  readonly authService: SessionSource
+  private readonly _options: AppRouterOptions
+  private _router: StackRouter | null = null
+
+  constructor(authService: SessionSource, options: AppRouterOptions = {}) {
+    this.authService = authService
+    this._options = options
+  }
+
+  /** Built on first access, then kept; from then on every session change runs the guard again. */
+  get router(): StackRouter {
+    if (!this._router) {
+      const router = new StackRouter({
+        history: this._options.history ?? createWebHashHistory(),
+        routes: this._options.routes ?? appRoutes(),
+        redirectRule: (target) => this._guard(target),
+        errorScreen: RedirectErrorPage,
+      })
+      this._router = router
+      this.authService.addListener(() => router.reevaluate())
+      router.start()
+    }
+    return this._router
+  }
+
+  /** Signed out: anywhere but the sign-in screen leads to it. Signed in: the sign-in screen leads home. */
+  _guard(target: { readonly path: string }): string | undefined {
+    const signedIn = this.authService.state === 'authenticated'
+    const atSignIn = target.path === '/login'
+    if (!signedIn && !atSignIn) return '/login'
+    if (signedIn && atSignIn) return '/home'
+    return undefined
+  }
+}

@@ -1,0 +1,273 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref, type Component } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import Vant from 'vant'
+import { createMemoryHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router'
+import { ChangeNotifier } from '../../src/core/change-notifier'
+import { AppRouter, appRoutes, type AppScreens } from '../../src/core/router/app-router'
+import PageStack from '../../src/core/router/PageStack.vue'
+import { NAVIGATOR_KEY } from '../../src/core/router/navigation'
+import { handleBackKey, registerBackInterceptor } from '../../src/core/router/back-interceptors'
+import { setLogSink } from '../../src/core/log'
+
+class FakeSession extends ChangeNotifier {
+  constructor(public state: string) {
+    super()
+  }
+
+  change(state: string): void {
+    this.state = state
+    this.notifyListeners()
+  }
+}
+
+/** A screen that shows its name and parameter and keeps a tap count, to see that it kept its state. */
+function stubScreen(name: string): Component {
+  return defineComponent({
+    name,
+    props: { id: { type: String, default: '' }, batchId: { type: String, default: '' } },
+    setup(props) {
+      const taps = ref(0)
+      return () => h('div', [h('p', [name, props.id || props.batchId].filter(Boolean).join(' ')), h('button', { onClick: () => taps.value++ }, `taps ${taps.value}`)])
+    },
+  })
+}
+
+const lazy = (name: string) => () => Promise.resolve({ default: stubScreen(name) })
+
+const screens: AppScreens = {
+  login: stubScreen('login'),
+  home: stubScreen('home'),
+  orders: lazy('orders'),
+  orderDetail: lazy('orderDetail'),
+  shippedOrders: lazy('shippedOrders'),
+  prepare: lazy('prepare'),
+  load: lazy('load'),
+  inventory: lazy('inventory'),
+  profile: lazy('profile'),
+  changePassword: lazy('changePassword'),
+  settings: lazy('settings'),
+}
+
+let wrapper: VueWrapper | null = null
+afterEach(() => {
+  setLogSink(null)
+  wrapper?.unmount()
+  wrapper = null
+})
+
+function setUp(options: { signedIn?: boolean; launch?: string; routes?: RouteRecordRaw[] } = {}) {
+  const session = new FakeSession(options.signedIn === false ? 'unauthenticated' : 'authenticated')
+  const history: RouterHistory = createMemoryHistory()
+  if (options.launch) history.replace(options.launch)
+  const router = new AppRouter(session, { history, routes: options.routes ?? appRoutes(screens) }).router
+  wrapper = mount(PageStack, { props: { router }, global: { plugins: [Vant], provide: { [NAVIGATOR_KEY]: router } } })
+  const view = wrapper
+  const settle = async () => {
+    await router.settled()
+    await flushPromises()
+  }
+  const stack = () => router.screens.value.map((screen) => screen.location)
+  const layers = () => view.findAll('section')
+  const top = () => layers().at(-1)!
+  return { session, history, router, settle, stack, layers, top }
+}
+
+describe('sign-in guard and route table', () => {
+  it.each([
+    { signedIn: false, location: '/orders', stack: ['/login'] },
+    { signedIn: false, location: '/', stack: ['/login'] },
+    { signedIn: true, location: '/', stack: ['/home'] },
+    { signedIn: true, location: '/login', stack: ['/home'] },
+    { signedIn: false, location: '/login?uid=7', stack: ['/login?uid=7'] },
+    { signedIn: true, location: '/login?uid=7', stack: ['/home'] },
+    { signedIn: false, location: '/missing/page', stack: ['/login'] },
+    { signedIn: true, location: '/orders/B-1', stack: ['/orders', '/orders/B-1'] },
+    { signedIn: true, location: '/profile/change-password', stack: ['/profile', '/profile/change-password'] },
+  ])('signed in $signedIn, setting $location gives $stack', async ({ signedIn, location, stack }) => {
+    const t = setUp({ signedIn })
+    t.router.go(location)
+    await t.settle()
+    expect(t.stack()).toEqual(stack)
+  })
+
+  it.each([
+    { signedIn: false, launch: '/orders', stack: ['/login'] },
+    { signedIn: true, launch: '/shipped-orders', stack: ['/shipped-orders'] },
+  ])('the location handed over at launch passes the guard too ($launch)', async ({ signedIn, launch, stack }) => {
+    const t = setUp({ signedIn, launch })
+    await t.settle()
+    expect(t.stack()).toEqual(stack)
+  })
+
+  it.each([
+    { location: '/orders/B-1', text: 'orderDetail B-1' },
+    { location: '/prepare/B-2', text: 'prepare B-2' },
+    { location: '/load/B-3', text: 'load B-3' },
+  ])('hands the path parameter of $location to its screen', async ({ location, text }) => {
+    const t = setUp()
+    t.router.go(location)
+    await t.settle()
+    expect(t.top().find('p').text()).toBe(text)
+  })
+
+  it('shows the not-found screen, with a way home, for an unknown location', async () => {
+    const t = setUp()
+    t.router.go('/nowhere')
+    await t.settle()
+    expect(t.top().text()).toContain('没有找到这个页面')
+    await t.top().find('button').trigger('click')
+    await t.settle()
+    expect(t.stack()).toEqual(['/home'])
+  })
+
+  it.each([
+    { redirects: 5, stack: ['/home'] },
+    { redirects: 6, stack: [''] },
+  ])('a chain of $redirects redirects gives $stack', async ({ redirects, stack }) => {
+    setLogSink(() => {})
+    const chain: RouteRecordRaw[] = Array.from({ length: redirects }, (_, i) => ({ path: `/r${i + 1}`, redirect: i + 1 < redirects ? `/r${i + 2}` : '/home' }))
+    const t = setUp({ routes: [...chain, { path: '/', redirect: '/home' }, { path: '/home', component: stubScreen('home') }, { path: '/login', component: stubScreen('login') }] })
+    t.router.go('/r1')
+    await t.settle()
+    expect(t.stack()).toEqual(stack)
+    if (redirects > 5) expect(t.top().text()).toContain('重定向次数超过 5 次')
+  })
+})
+
+describe('page stack', () => {
+  it('pushes the detail alone on top of the list, which stays mounted with its state until back', async () => {
+    const t = setUp()
+    t.router.go('/orders')
+    await t.settle()
+    await t.top().find('button').trigger('click')
+    let closed = false
+    void t.router.push('/orders/B-1').then(() => (closed = true))
+    await t.settle()
+
+    expect(t.stack()).toEqual(['/orders', '/orders/B-1'])
+    const [list, detail] = t.layers()
+    expect(list!.text()).toContain('taps 1')
+    expect(list!.attributes('inert')).toBeDefined()
+    expect(detail!.text()).toContain('orderDetail B-1')
+    expect(t.history.location).toBe('/orders/B-1')
+    expect(closed).toBe(false)
+
+    t.router.back()
+    await t.settle()
+    expect(closed).toBe(true)
+    expect(t.stack()).toEqual(['/orders'])
+    expect(t.top().text()).toContain('taps 1')
+    expect(t.top().attributes('inert')).toBeUndefined()
+    expect(t.history.location).toBe('/orders')
+  })
+
+  it('closes the top screen on a step back of the browser history', async () => {
+    const t = setUp()
+    t.router.go('/home')
+    await t.settle()
+    void t.router.push('/orders')
+    void t.router.push('/orders/B-1')
+    await t.settle()
+    t.history.go(-1)
+    await t.settle()
+    expect(t.stack()).toEqual(['/home', '/orders'])
+  })
+
+  it('goes back from a child set by location to its parent, which then has nothing beneath', async () => {
+    const t = setUp()
+    void t.router.push('/profile')
+    await t.settle()
+    t.router.go('/profile/change-password')
+    await t.settle()
+    expect(t.stack()).toEqual(['/profile', '/profile/change-password'])
+    t.router.back()
+    await t.settle()
+    expect(t.stack()).toEqual(['/profile'])
+    expect(t.history.location).toBe('/profile')
+    expect(t.router.canPop()).toBe(false)
+  })
+
+  it('turns a push that the guard redirects into a set location', async () => {
+    const t = setUp()
+    void t.router.push('/orders')
+    await t.settle()
+    await expect(t.router.push('/login')).resolves.toBeUndefined()
+    expect(t.stack()).toEqual(['/home'])
+  })
+})
+
+describe('session changes', () => {
+  it('a sign-out from a pushed profile leaves only the sign-in screen, with no history behind it', async () => {
+    const t = setUp()
+    let closed = false
+    void t.router.push('/profile').then(() => (closed = true))
+    await t.settle()
+    t.session.change('unauthenticated')
+    await t.settle()
+    expect(t.stack()).toEqual(['/login'])
+    expect(t.router.canPop()).toBe(false)
+    expect(closed).toBe(true)
+    t.history.go(-1)
+    expect(t.history.location).toBe('/login')
+  })
+
+  it('moves from a deep screen to sign-in only when the session notifies', async () => {
+    const t = setUp()
+    t.router.go('/orders/B-1')
+    await t.settle()
+    t.session.state = 'unauthenticated'
+    t.router.go('/orders/B-1')
+    await t.settle()
+    expect(t.stack()).toEqual(['/login'])
+
+    t.session.state = 'authenticated'
+    void t.router.push('/orders/B-1')
+    await t.settle()
+    t.session.state = 'unauthenticated'
+    await t.settle()
+    expect(t.stack()).toEqual(['/login', '/orders/B-1'])
+    t.session.change('unauthenticated')
+    await t.settle()
+    expect(t.stack()).toEqual(['/login'])
+  })
+
+  it('a sign-in on the sign-in screen leads home', async () => {
+    const t = setUp({ signedIn: false })
+    await t.settle()
+    t.session.change('authenticated')
+    await t.settle()
+    expect(t.stack()).toEqual(['/home'])
+  })
+})
+
+describe('back key', () => {
+  it.each([
+    { canPop: true, back: 1, exit: 0 },
+    { canPop: false, back: 0, exit: 1 },
+  ])('with a screen beneath $canPop: back $back, exit $exit', ({ canPop, back, exit }) => {
+    const navigator = { canPop: () => canPop, back: vi.fn() }
+    const leave = vi.fn()
+    handleBackKey(navigator, leave)
+    expect(navigator.back).toHaveBeenCalledTimes(back)
+    expect(leave).toHaveBeenCalledTimes(exit)
+  })
+
+  it('offers the key to the newest open dialog first', () => {
+    const navigator = { canPop: () => false, back: vi.fn() }
+    const leave = vi.fn()
+    const older = vi.fn(() => true)
+    const newer = vi.fn(() => true)
+    const stopOlder = registerBackInterceptor(older)
+    const stopNewer = registerBackInterceptor(newer)
+
+    handleBackKey(navigator, leave)
+    expect([newer.mock.calls.length, older.mock.calls.length, leave.mock.calls.length]).toEqual([1, 0, 0])
+    stopNewer()
+    handleBackKey(navigator, leave)
+    expect([newer.mock.calls.length, older.mock.calls.length, leave.mock.calls.length]).toEqual([1, 1, 0])
+    stopOlder()
+    handleBackKey(navigator, leave)
+    expect(leave).toHaveBeenCalledTimes(1)
+  })
+})
