@@ -6,11 +6,12 @@ import { decodeJson } from '../../../src/core/network/json'
  * One scripted answer. `json` is JSON text, decoded as the real client decodes
  * it (numbers stay `JsonNumber`s); a status outside 200 to 299 fails with a
  * bad-status `ApiError` carrying that body. `fail` fails with an `ApiError` of
- * that kind and no answer. `delayMs` waits on the (possibly fake) timers first.
+ * that kind and no answer (`message: null` for one without a message).
+ * `delayMs` waits on the (possibly fake) timers first.
  */
 export type ScriptedAnswer =
   | { status?: number; json?: string; delayMs?: number }
-  | { fail: ApiErrorKind; message?: string; delayMs?: number }
+  | { fail: ApiErrorKind; message?: string | null; delayMs?: number }
 
 export interface RecordedCall {
   method: 'GET' | 'POST'
@@ -66,7 +67,7 @@ export class ScriptedApiClient implements Pick<ApiClient, 'get' | 'post' | 'post
     const answer = typeof script === 'function' ? script(call) : script
     if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs))
     const request = { method: call.method, url: `https://dispatch.test${call.path}` }
-    if ('fail' in answer) throw new ApiError({ kind: answer.fail, message: answer.message ?? `scripted ${answer.fail}`, request })
+    if ('fail' in answer) throw new ApiError({ kind: answer.fail, message: answer.message === undefined ? `scripted ${answer.fail}` : answer.message, request })
     const response: ApiResponse = { statusCode: answer.status ?? 200, body: answer.json === undefined ? null : decodeJson(answer.json) }
     if (response.statusCode < 200 || response.statusCode > 299) {
       throw new ApiError({ kind: 'badResponse', message: `status ${response.statusCode}`, response, request })

@@ -1,0 +1,88 @@
+import { onBeforeUnmount, ref, type Ref } from 'vue'
+import { member, textForm } from '../../batch/batch-record'
+import { ApiClient } from '../../core/network/api-client'
+import { ApiError, errorText } from '../../core/network/api-error'
+import { isJsonObject } from '../../core/network/json'
+import { useNavigator, useScreenAlive } from '../../core/router/navigation'
+import { readService } from '../../core/services/registry'
+import { showSnack } from '../../widgets/snack'
+import { confirmationError, newPasswordError } from './password-rules'
+
+export const UPDATE_PASSWORD_PATH = '/user/update_pwd'
+export const SUCCESS_GREEN = '#34C759'
+
+export interface ChangePassword {
+  _newPwd: Ref<string>
+  _confirmPwd: Ref<string>
+  _obscureNew: Ref<boolean>
+  _obscureConfirm: Ref<boolean>
+  _isLoading: Readonly<Ref<boolean>>
+  /** The refusals shown under the fields since the last press of the button; empty text when accepted. */
+  newPwdError: Readonly<Ref<string>>
+  confirmPwdError: Readonly<Ref<string>>
+  _handleSubmit(): Promise<void>
+}
+
+/** The text of a refused change: the server's `error`, else the failure's message, else a fixed text. */
+export function refusalMessage(error: ApiError): string {
+  const body = error.response?.body
+  const serverText = isJsonObject(body) ? textForm(member(body, 'error')) : null
+  return serverText ?? error.apiMessage ?? '修改失败，请重试'
+}
+
+/**
+ * The change-password form: validates only when the button is pressed, sends
+ * the new password exactly as typed, reports the outcome as a snack message
+ * and closes the screen after a success.
+ */
+export function useChangePassword(): ChangePassword {
+  const api = readService(ApiClient)
+  const navigator = useNavigator()
+  const isAlive = useScreenAlive()
+  const newPwd = ref('')
+  const confirmPwd = ref('')
+  const obscureNew = ref(true)
+  const obscureConfirm = ref(true)
+  const isLoading = ref(false)
+  const newPwdError = ref('')
+  const confirmPwdError = ref('')
+
+  function validate(): boolean {
+    newPwdError.value = newPasswordError(newPwd.value) ?? ''
+    confirmPwdError.value = confirmationError(confirmPwd.value, newPwd.value) ?? ''
+    return newPwdError.value === '' && confirmPwdError.value === ''
+  }
+
+  async function _handleSubmit(): Promise<void> {
+    if (isLoading.value || !validate()) return
+    isLoading.value = true
+    try {
+      await api.post(UPDATE_PASSWORD_PATH, { pwd: newPwd.value })
+      if (isAlive()) {
+        // The message area outlives the screen, so the message stays after it closes.
+        showSnack('密码修改成功', { background: SUCCESS_GREEN, durationMs: 4000 })
+        navigator.back()
+      }
+    } catch (error) {
+      if (isAlive()) showSnack(error instanceof ApiError ? refusalMessage(error) : `修改失败: ${errorText(error)}`)
+    } finally {
+      if (isAlive()) isLoading.value = false
+    }
+  }
+
+  onBeforeUnmount(() => {
+    newPwd.value = ''
+    confirmPwd.value = ''
+  })
+
+  return {
+    _newPwd: newPwd,
+    _confirmPwd: confirmPwd,
+    _obscureNew: obscureNew,
+    _obscureConfirm: obscureConfirm,
+    _isLoading: isLoading,
+    newPwdError,
+    confirmPwdError,
+    _handleSubmit,
+  }
+}

@@ -1,0 +1,122 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { confirmationError, newPasswordError } from '../../src/pages/profile/password-rules'
+import { UPDATE_PASSWORD_PATH, useChangePassword } from '../../src/pages/profile/useChangePassword'
+import { currentSnack, hideSnack } from '../../src/widgets/snack'
+import { FakeNavigator } from './support/fakes'
+import { hostScreen } from './support/screen-host'
+import { ScriptedApiClient, type ScriptedAnswer } from './support/scripted-api-client'
+
+const ROUTE = `POST ${UPDATE_PASSWORD_PATH}` as const
+
+describe('password rules', () => {
+  it.each<[string, string, string | null]>([
+    ['empty', '', '请输入新密码'],
+    ['blanks only', '   \t ', '请输入新密码'],
+    ['five characters with blanks around', '  abcde  ', '密码长度不能少于6位'],
+    ['six characters with blanks around', '  abcdef  ', null],
+    ['five characters, one of them outside the basic plane, are six code units', 'abcd😀', null],
+    ['five Chinese characters', '仓库管理员', '密码长度不能少于6位'],
+  ])('new password: %s', (_case, text, expected) => {
+    expect(newPasswordError(text)).toBe(expected)
+  })
+
+  it.each<[string, string, string, string | null]>([
+    ['empty', '', 'abcdef', '请确认新密码'],
+    ['blanks only', '   ', 'abcdef', '请确认新密码'],
+    ['a trailing blank more', 'abcdef ', 'abcdef', '两次密码输入不一致'],
+    ['different case', 'ABCDEF', 'abcdef', '两次密码输入不一致'],
+    ['equal, blanks included', ' abcdef ', ' abcdef ', null],
+  ])('confirmation: %s', (_case, confirmation, password, expected) => {
+    expect(confirmationError(confirmation, password)).toBe(expected)
+  })
+})
+
+function openForm(...answers: ScriptedAnswer[]) {
+  const api = new ScriptedApiClient().answer(ROUTE, ...answers)
+  const navigator = new FakeNavigator()
+  const host = hostScreen(() => useChangePassword(), { api, navigator })
+  const form = host.result
+  const fill = (password: string, confirmation = password) => {
+    form._newPwd.value = password
+    form._confirmPwd.value = confirmation
+  }
+  return { api, navigator, host, form, fill, sent: () => api.callsTo(ROUTE).map((call) => call.body) }
+}
+
+afterEach(() => {
+  hideSnack()
+  vi.useRealTimers()
+})
+
+describe('useChangePassword', () => {
+  it('sends nothing while a rule refuses and shows each refusal under its field', async () => {
+    const { form, fill, sent } = openForm({ json: '{}' })
+    fill('  abc  ', 'abc')
+    await form._handleSubmit()
+    expect([form.newPwdError.value, form.confirmPwdError.value]).toEqual(['密码长度不能少于6位', '两次密码输入不一致'])
+    fill('abcdef', '')
+    await form._handleSubmit()
+    expect([form.newPwdError.value, form.confirmPwdError.value]).toEqual(['', '请确认新密码'])
+    expect(sent()).toEqual([])
+    expect(currentSnack.value).toBeNull()
+  })
+
+  it('sends the password as typed, reports success in green and closes the screen', async () => {
+    vi.useFakeTimers()
+    const { form, fill, sent, navigator } = openForm({ json: '{}', delayMs: 50 })
+    fill(' new pwd 1 ')
+    const submitted = form._handleSubmit()
+    expect(form._isLoading.value).toBe(true)
+    await form._handleSubmit()
+    await vi.advanceTimersByTimeAsync(50)
+    await submitted
+    expect(sent()).toEqual([{ pwd: ' new pwd 1 ' }])
+    expect(currentSnack.value).toMatchObject({ text: '密码修改成功', background: '#34C759' })
+    expect(navigator.backs).toBe(1)
+    await vi.advanceTimersByTimeAsync(3999)
+    expect(currentSnack.value?.text).toBe('密码修改成功')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(currentSnack.value).toBeNull()
+  })
+
+  it.each<[string, ScriptedAnswer, string]>([
+    ['the server\'s error text', { status: 400, json: '{"error":"新密码不能与旧密码相同"}' }, '新密码不能与旧密码相同'],
+    ['an error that is a number, in its text form', { status: 400, json: '{"error":5.0}' }, '5.0'],
+    ['the failure\'s message when the body has no error', { status: 500, json: '{"error":null}' }, 'status 500'],
+    ['the failure\'s message without an answer', { fail: 'connectionTimeout', message: '连接超时' }, '连接超时'],
+    ['the fixed text without answer and message', { fail: 'unknown', message: null }, '修改失败，请重试'],
+  ])('a refusal shows %s and keeps the screen open', async (_case, answer, text) => {
+    const { form, fill, navigator } = openForm(answer)
+    fill('abcdef')
+    await form._handleSubmit()
+    expect(currentSnack.value).toMatchObject({ text, background: undefined })
+    expect(navigator.backs).toBe(0)
+    expect(form._isLoading.value).toBe(false)
+    expect(form._newPwd.value).toBe('abcdef')
+  })
+
+  it('shows any other failure after "修改失败: "', async () => {
+    const api = new ScriptedApiClient().answer(ROUTE, () => {
+      throw new TypeError('boom')
+    })
+    const form = hostScreen(() => useChangePassword(), { api }).result
+    form._newPwd.value = form._confirmPwd.value = 'abcdef'
+    await form._handleSubmit()
+    expect(currentSnack.value?.text).toBe('修改失败: TypeError: boom')
+  })
+
+  it('shows nothing and stays still when the answer comes after the screen closed', async () => {
+    vi.useFakeTimers()
+    const { form, fill, host, navigator } = openForm({ json: '{}', delayMs: 50 })
+    fill('abcdef')
+    const submitted = form._handleSubmit()
+    host.close()
+    await vi.advanceTimersByTimeAsync(50)
+    await submitted
+    await flushPromises()
+    expect(currentSnack.value).toBeNull()
+    expect(navigator.backs).toBe(0)
+    expect(form._newPwd.value).toBe('')
+  })
+})
