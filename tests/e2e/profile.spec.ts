@@ -119,9 +119,11 @@ test.describe('profile', () => {
     await expect(page).toHaveURL(/#\/profile$/)
 
     await open()
+    // The browser's back closes only the dialog; the profile stays.
     await page.goBack()
     await expect(dialog).toBeHidden()
-    await expect(page).not.toHaveURL(/#\/login/)
+    await expect(page).toHaveURL(/#\/profile$/)
+    await expect(page.getByText('退出登录')).toBeVisible()
     expect(api.calls(SIGN_OUT)).toHaveLength(0)
   })
 

@@ -10,6 +10,7 @@ import {
 } from 'vue-router'
 import { createLog } from '../log'
 import type { Navigator } from './navigation'
+import { interceptBack } from './back-interceptors'
 
 const log = createLog('router')
 
@@ -245,6 +246,12 @@ export class StackRouter implements Navigator {
     const awaiting = this._awaitingHistoryStep
     if (awaiting) {
       awaiting()
+      return
+    }
+    // The browser's back while a dialog is open closes only the dialog: step
+    // the history forward again so it keeps matching the unchanged stack.
+    if (delta < 0 && interceptBack()) {
+      this._enqueue(() => this._stepHistory(-delta))
       return
     }
     this._enqueue(() => this._followHistoryStep(to, delta))
