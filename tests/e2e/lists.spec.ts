@@ -1,0 +1,224 @@
+import { expect, test, type Page } from '@playwright/test'
+import { scriptApi, type RecordedRequest, type ScriptedAnswer, type ScriptedApi } from './support/scripted-api'
+import { signIn, signInToLocalServer } from './support/session'
+
+const WAIT = 'POST /fahuo/batch/query_wait_list'
+const COMPLETED = 'POST /fahuo/batch/query_completed_list'
+const COUNT = 'GET /fahuo/batch/get_status_count'
+
+/** Records `first`…`first + count - 1`; each card's title is its order number "HT-n". */
+function records(first: number, count: number) {
+  return Array.from({ length: count }, (_, i) => ({ _id: `b${first + i}`, no: `BH${first + i}`, orders: [{ htno: `HT-${first + i}` }] }))
+}
+
+/**
+ * Answers the page requests of a list of `total` records. `pages` scripts a
+ * page's answer (an array: its first answers in turn); any other request gets
+ * its records.
+ */
+function pagedList(total: number, pages: Record<number, ScriptedAnswer | ScriptedAnswer[]> = {}) {
+  const seen = new Map<number, number>()
+  return (request: RecordedRequest): ScriptedAnswer => {
+    const number = (request.body as { page: number }).page
+    const times = (seen.get(number) ?? 0) + 1
+    seen.set(number, times)
+    const scripted = pages[number]
+    const answer = Array.isArray(scripted) ? scripted[times - 1] : scripted
+    if (answer) return answer
+    const first = (number - 1) * 20 + 1
+    return { json: { result: records(first, Math.max(0, Math.min(20, total - first + 1))), total } }
+  }
+}
+
+const cards = (page: Page) => page.getByText(/^HT-\d+$/)
+const pagesAsked = (api: ScriptedApi, key = WAIT) => api.calls(key).map((r) => (r.body as { page: number }).page)
+
+async function openPending(page: Page, api: ScriptedApi): Promise<void> {
+  await signIn(page, api)
+  await page.getByRole('button', { name: /待发货订单/ }).click()
+  await expect(page).toHaveURL(/#\/orders$/)
+  // The list has slid in over the home screen.
+  await expect(page.getByText('欢迎使用仓库发货管理系统')).toBeHidden()
+}
+
+/** Turns the wheel over the list until it rests at its end (cards laid out on the way make it longer). */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.mouse.move(180, 400)
+  const scroller = page.locator('.batch-list__scroller')
+  await expect(async () => {
+    await page.mouse.wheel(0, 20_000)
+    expect(await scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThanOrEqual(1)
+  }).toPass()
+}
+
+test.beforeEach(async ({ page }) => {
+  page.on('pageerror', (error) => {
+    throw error
+  })
+})
+
+test('loads 20 of 45, then pages 2 and 3 as the user scrolls, and then shows no footer', async ({ page }) => {
+  const api = await scriptApi(page, { [COUNT]: { json: { waitCount: 45 } }, [WAIT]: pagedList(45) })
+  await openPending(page, api)
+  await expect(cards(page)).toHaveCount(20)
+  await expect(page.getByText('上拉加载更多')).toBeAttached()
+  expect(api.calls(WAIT)[0]!.body).toEqual({ page: 1, pageSize: 20, query: {} })
+
+  await scrollToEnd(page)
+  await expect(cards(page)).toHaveCount(40)
+  await scrollToEnd(page)
+  await expect(cards(page)).toHaveCount(45)
+  await expect(page.getByText(/上拉加载更多|没有更多数据了|加载中/)).toHaveCount(0)
+  await scrollToEnd(page)
+  await expect(page.getByText('HT-45')).toBeInViewport()
+  expect(pagesAsked(api)).toEqual([1, 2, 3])
+})
+
+test('offers no loading more when the answer has no total', async ({ page }) => {
+  const api = await scriptApi(page, { [COUNT]: { json: { waitCount: 1 } }, [WAIT]: { json: { result: records(1, 20) } } })
+  await openPending(page, api)
+  await expect(cards(page)).toHaveCount(20)
+  await scrollToEnd(page)
+  await expect(page.getByText('HT-20')).toBeInViewport()
+  await expect(page.getByText('上拉加载更多')).toHaveCount(0)
+  expect(pagesAsked(api)).toEqual([1])
+})
+
+for (const list of [
+  { tile: '待发货订单', key: WAIT, empty: '暂无待发货订单' },
+  { tile: '已发货订单', key: COMPLETED, empty: '暂无已发货订单' },
+]) {
+  test(`shows the empty view of ${list.tile}, whose button loads page 1 again`, async ({ page }) => {
+    const api = await scriptApi(page, { [COUNT]: { json: { waitCount: 0 } }, [list.key]: { json: { result: [] } } })
+    await signIn(page, api)
+    await page.getByRole('button', { name: list.tile }).click()
+    await expect(page.getByText(list.empty)).toBeVisible()
+    await page.getByRole('button', { name: '刷新' }).click()
+    await expect.poll(() => pagesAsked(api, list.key)).toEqual([1, 1])
+    await expect(page.getByText(list.empty)).toBeVisible()
+  })
+}
+
+test('shows a refused first load with its text, and "重试" loads again through the loading view', async ({ page }) => {
+  const api = await scriptApi(page, {
+    [COUNT]: { json: { waitCount: 3 } },
+    [WAIT]: pagedList(3, { 1: [{ status: 500, json: { error: '数据库暂时不可用' } }, { json: { result: records(1, 3), total: 3 }, delayMs: 600 }] }),
+  })
+  await openPending(page, api)
+  await expect(page.getByText('加载失败', { exact: true })).toBeVisible()
+  await expect(page.getByText('ApiError [unknown]: 数据库暂时不可用')).toBeVisible()
+
+  await page.getByRole('button', { name: '重试' }).click()
+  await expect(page.getByText('加载失败', { exact: true })).toBeHidden()
+  await expect(page.locator('.van-loading')).toBeVisible()
+  await expect(cards(page)).toHaveCount(3)
+})
+
+test('a failed load-more is retried by a tap on its footer', async ({ page }) => {
+  const api = await scriptApi(page, {
+    [COUNT]: { json: { waitCount: 30 } },
+    [WAIT]: pagedList(30, { 2: [{ status: 503, json: { error: '忙' } }] }),
+  })
+  await openPending(page, api)
+  await scrollToEnd(page)
+  const failed = page.getByText('加载失败，点击重试')
+  await expect(failed).toBeVisible()
+  await expect(cards(page)).toHaveCount(20)
+
+  await failed.click()
+  await expect(cards(page)).toHaveCount(30)
+  expect(pagesAsked(api)).toEqual([1, 2, 2])
+  await expect(page.getByText('上拉加载更多')).toHaveCount(0)
+})
+
+test('a list closed while its page loads changes nothing afterwards', async ({ page }) => {
+  const api = await scriptApi(page, {
+    [COUNT]: { json: { waitCount: 2 } },
+    [WAIT]: { status: 500, json: { error: '迟到的失败' }, delayMs: 1200 },
+  })
+  const lateAnswer = page.waitForResponse('**/fahuo/batch/query_wait_list')
+  await openPending(page, api)
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page.getByText('欢迎使用仓库发货管理系统')).toBeVisible()
+  await lateAnswer
+  await page.evaluate(() => new Promise((settled) => requestAnimationFrame(() => requestAnimationFrame(settled))))
+  await expect(page.getByText('欢迎使用仓库发货管理系统')).toBeVisible()
+  await expect(page.getByText(/迟到的失败|加载失败/)).toHaveCount(0)
+})
+
+test('coming back from a batch finds the list as it was, scroll position included, with nothing fetched', async ({ page }) => {
+  const api = await scriptApi(page, {
+    [COUNT]: { json: { waitCount: 45 } },
+    [WAIT]: pagedList(45),
+    'GET /fahuo/batch/get_detail': { json: { _id: 'b12', no: 'BH12' } },
+  })
+  await openPending(page, api)
+  const card = page.getByText('HT-12', { exact: true })
+  await card.scrollIntoViewIfNeeded()
+  const scroller = page.locator('.batch-list__scroller')
+  const before = await scroller.evaluate((el) => el.scrollTop)
+  expect(before).toBeGreaterThan(0)
+
+  await card.click()
+  await expect.poll(() => api.calls('GET /fahuo/batch/get_detail').map((r) => r.query.get('id'))).toEqual(['b12'])
+  await expect(card).toBeHidden()
+  await page.goBack()
+  await expect(card).toBeInViewport()
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(before)
+  expect(pagesAsked(api)).toEqual([1])
+})
+
+test.describe('touch gestures', () => {
+  test.use({ hasTouch: true })
+
+  /** Puts a finger down at `fromY` and drags it to `toY` in small steps; the returned function lifts it. */
+  async function drag(page: Page, fromY: number, toY: number): Promise<() => Promise<void>> {
+    const touch = await page.context().newCDPSession(page)
+    const at = (y: number) => [{ x: 180, y }]
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromY) })
+    const step = toY > fromY ? 20 : -20
+    for (let y = fromY + step; step > 0 ? y <= toY : y >= toY; y += step) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+    return async () => {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+  }
+
+  test('a failed refresh keeps the cards and says so in the header', async ({ page }) => {
+    const api = await scriptApi(page, {
+      [COUNT]: { json: { waitCount: 45 } },
+      [WAIT]: pagedList(45, { 1: [{ json: { result: records(1, 20), total: 45 } }, { status: 500, json: { error: '刷新失败' }, delayMs: 400 }] }),
+    })
+    await openPending(page, api)
+    await expect(cards(page)).toHaveCount(20)
+
+    const release = await drag(page, 150, 400)
+    await expect(page.getByText('释放刷新')).toBeVisible()
+    await release()
+    await expect(page.getByText('正在刷新...')).toBeVisible()
+    await expect(page.getByText('Refresh failed')).toBeVisible()
+    await expect(cards(page)).toHaveCount(20)
+    expect(pagesAsked(api)).toEqual([1, 1])
+  })
+
+  test('a short first page loads more when pulled up past its end and released', async ({ page }) => {
+    const api = await scriptApi(page, {
+      [COUNT]: { json: { waitCount: 45 } },
+      [WAIT]: pagedList(45, { 1: { json: { result: records(1, 2), total: 45 } } }),
+    })
+    await openPending(page, api)
+    await expect(page.getByText('上拉加载更多')).toBeVisible()
+
+    const release = await drag(page, 500, 380)
+    await expect(page.getByText('释放加载更多')).toBeVisible()
+    await release()
+    await expect(cards(page)).toHaveCount(22)
+    expect(pagesAsked(api)).toEqual([1, 2])
+  })
+})
+
+test('the pending list of the local dispatch server shows its cards', async ({ page }) => {
+  await signInToLocalServer(page)
+  await page.getByRole('button', { name: /待发货订单/ }).click()
+  await expect(page.getByText('备货单号').first()).toBeVisible()
+  expect(await page.getByText('备货单号').count()).toBeGreaterThan(0)
+})
