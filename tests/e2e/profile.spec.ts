@@ -98,7 +98,7 @@ test.describe('profile', () => {
     await expect(row(page, '登录账号')).toHaveText('zhangsan')
   })
 
-  test('cancel, Escape and the browser back dismiss the sign-out dialog and keep the user signed in', async ({ page }) => {
+  test('cancel, Escape, a tap beside it and the browser back dismiss the sign-out dialog, Enter does not confirm it', async ({ page }) => {
     const api = await openProfile(page, { [MY_INFO]: { json: FULL_RECORD } })
     const dialog = page.getByRole('dialog')
     const open = async () => {
@@ -114,9 +114,16 @@ test.describe('profile', () => {
     await expect(dialog).toBeHidden()
 
     await open()
+    // A hardware Enter must not sign the user out.
+    await page.keyboard.press('Enter')
+    await expect(dialog).toBeVisible()
     await page.keyboard.press('Escape')
     await expect(dialog).toBeHidden()
     await expect(page).toHaveURL(/#\/profile$/)
+
+    await open()
+    await page.mouse.click(180, 600)
+    await expect(dialog).toBeHidden()
 
     await open()
     // The browser's back closes only the dialog; the profile stays.

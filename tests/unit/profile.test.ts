@@ -165,6 +165,7 @@ describe('useSignOut', () => {
     ['cancel', ({ signOut }) => signOut.answer(false)],
     ['a dismissal', ({ signOut }) => (signOut.dialogShown.value = false)],
     ['the back key', () => expect(interceptBack()).toBe(true)],
+    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
     ['the screen going away', ({ host }) => host.close()],
   ])('stays signed in after %s', async (_case, dismiss) => {
     const ctx = await openSignOut()

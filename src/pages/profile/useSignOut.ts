@@ -16,7 +16,8 @@ export interface SignOut {
 /**
  * The sign-out of the profile screen, behind a confirmation dialog. Every way
  * of closing the dialog other than its confirm button (cancel, the back key,
- * the screen going away) is a no. Failures of `logout` are not caught here.
+ * Escape, the screen going away) is a no; no key answers yes. Failures of
+ * `logout` are not caught here.
  */
 export function useSignOut(): SignOut {
   const auth = readService(AuthService)
@@ -45,8 +46,13 @@ export function useSignOut(): SignOut {
         answer(false)
         return true
       })
+      const onKeydown = (event: KeyboardEvent): void => {
+        if (event.key === 'Escape') answer(false)
+      }
+      document.addEventListener('keydown', onKeydown)
       settle = (confirmed) => {
         stopIntercepting()
+        document.removeEventListener('keydown', onKeydown)
         resolve(confirmed)
       }
       open.value = true
