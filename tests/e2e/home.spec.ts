@@ -54,6 +54,22 @@ test('a count given as text keeps the badge that was shown', async ({ page }) =>
   await expectBadge(page, '7')
 })
 
+test('an unreachable server at start shows no badge and no error; returning from the profile brings it', async ({ page }) => {
+  const api = await scriptApi(page, {
+    [COUNT]: counts({ abort: true }, { json: { waitCount: 6 } }),
+    'GET /user/get_my_info': { json: { name: '测试员' } },
+  })
+  await signIn(page, api)
+  await expect.poll(() => api.calls(COUNT).length).toBe(1)
+  await expectBadge(page, null)
+  await expect(page.getByRole('status')).toHaveCount(0)
+  await page.locator('.van-nav-bar').getByRole('button', { name: '个人中心' }).click()
+  await expect(page.getByText('欢迎使用仓库发货管理系统')).toBeHidden()
+  expect(api.calls(COUNT)).toHaveLength(1)
+  await page.goBack()
+  await expectBadge(page, '6')
+})
+
 for (const [user, greeting] of [
   [{ name: '李四' }, '你好，李四'],
   [{}, '你好，用户'],

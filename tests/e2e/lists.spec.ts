@@ -114,22 +114,35 @@ test('shows a refused first load with its text, and "重试" loads again through
   await expect(cards(page)).toHaveCount(3)
 })
 
-test('a failed load-more is retried by a tap on its footer', async ({ page }) => {
-  const api = await scriptApi(page, {
-    [COUNT]: { json: { waitCount: 30 } },
-    [WAIT]: pagedList(30, { 2: [{ status: 503, json: { error: '忙' } }] }),
-  })
-  await openPending(page, api)
-  await scrollToEnd(page)
-  const failed = page.getByText('加载失败，点击重试')
-  await expect(failed).toBeVisible()
-  await expect(cards(page)).toHaveCount(20)
+for (const retry of [
+  { way: 'a tap on its footer', act: (page: Page) => page.getByText('加载失败，点击重试').click() },
+  {
+    way: 'scrolling back to the end',
+    act: async (page: Page) => {
+      await page.mouse.wheel(0, -400)
+      await expect.poll(() => page.locator('.batch-list__scroller').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeGreaterThan(100)
+      await scrollToEnd(page)
+    },
+  },
+]) {
+  test(`a failed load-more is retried by ${retry.way}`, async ({ page }) => {
+    const api = await scriptApi(page, {
+      [COUNT]: { json: { waitCount: 30 } },
+      [WAIT]: pagedList(30, { 2: [{ status: 503, json: { error: '忙' } }, { json: { result: records(21, 10), total: 30 }, delayMs: 500 }] }),
+    })
+    await openPending(page, api)
+    await scrollToEnd(page)
+    const failed = page.getByText('加载失败，点击重试')
+    await expect(failed).toBeVisible()
+    await expect(cards(page)).toHaveCount(20)
 
-  await failed.click()
-  await expect(cards(page)).toHaveCount(30)
-  expect(pagesAsked(api)).toEqual([1, 2, 2])
-  await expect(page.getByText('上拉加载更多')).toHaveCount(0)
-})
+    await retry.act(page)
+    await expect(page.getByText('加载中...')).toBeVisible()
+    await expect(cards(page)).toHaveCount(30)
+    expect(pagesAsked(api)).toEqual([1, 2, 2])
+    await expect(page.getByText('上拉加载更多')).toHaveCount(0)
+  })
+}
 
 test('a list closed while its page loads changes nothing afterwards', async ({ page }) => {
   const api = await scriptApi(page, {
@@ -183,21 +196,40 @@ test.describe('touch gestures', () => {
     }
   }
 
-  test('a failed refresh keeps the cards and says so in the header', async ({ page }) => {
-    const api = await scriptApi(page, {
-      [COUNT]: { json: { waitCount: 45 } },
-      [WAIT]: pagedList(45, { 1: [{ json: { result: records(1, 20), total: 45 } }, { status: 500, json: { error: '刷新失败' }, delayMs: 400 }] }),
+  for (const refresh of [
+    { outcome: 'a failed refresh keeps the cards', answer: { status: 500, json: { error: '刷新失败' }, delayMs: 400 }, header: 'Refresh failed', first: 'HT-1' },
+    { outcome: 'a successful refresh replaces the cards', answer: { json: { result: records(101, 20), total: 45 }, delayMs: 400 }, header: '刷新完成', first: 'HT-101' },
+  ]) {
+    test(`${refresh.outcome} and says so in the header`, async ({ page }) => {
+      const api = await scriptApi(page, {
+        [COUNT]: { json: { waitCount: 45 } },
+        [WAIT]: pagedList(45, { 1: [{ json: { result: records(1, 20), total: 45 } }, refresh.answer] }),
+      })
+      await openPending(page, api)
+      await expect(cards(page)).toHaveCount(20)
+
+      const release = await drag(page, 150, 400)
+      await expect(page.getByText('释放刷新')).toBeVisible()
+      await release()
+      await expect(page.getByText('正在刷新...')).toBeVisible()
+      await expect(page.getByText(refresh.header)).toBeVisible()
+      await expect(cards(page)).toHaveCount(20)
+      await expect(cards(page).first()).toHaveText(refresh.first)
+      // The failure's text belongs to the error view only.
+      await expect(page.getByText(/ApiError|刷新失败/)).toHaveCount(0)
+      expect(pagesAsked(api)).toEqual([1, 1])
     })
+  }
+
+  test('a short pull shows "下拉刷新" and refreshes nothing', async ({ page }) => {
+    const api = await scriptApi(page, { [COUNT]: { json: { waitCount: 45 } }, [WAIT]: pagedList(45) })
     await openPending(page, api)
     await expect(cards(page)).toHaveCount(20)
-
-    const release = await drag(page, 150, 400)
-    await expect(page.getByText('释放刷新')).toBeVisible()
+    const release = await drag(page, 150, 190)
+    await expect(page.getByText('下拉刷新')).toBeVisible()
     await release()
-    await expect(page.getByText('正在刷新...')).toBeVisible()
-    await expect(page.getByText('Refresh failed')).toBeVisible()
-    await expect(cards(page)).toHaveCount(20)
-    expect(pagesAsked(api)).toEqual([1, 1])
+    await expect(page.getByText('下拉刷新')).toBeHidden()
+    expect(pagesAsked(api)).toEqual([1])
   })
 
   test('a short first page loads more when pulled up past its end and released', async ({ page }) => {
@@ -214,6 +246,28 @@ test.describe('touch gestures', () => {
     await expect(cards(page)).toHaveCount(22)
     expect(pagesAsked(api)).toEqual([1, 2])
   })
+})
+
+test('a long customer name and a long note are cut after two lines, the value beside its 72-pixel label', async ({ page }) => {
+  const long = '华东物流有限公司上海分公司第三仓储配送中心'.repeat(3)
+  const api = await scriptApi(page, {
+    [COUNT]: { json: { waitCount: 1 } },
+    [WAIT]: { json: { result: [{ _id: 'b1', no: 'BH1', customer: { name: long }, note: `备注${long}` }], total: 1 } },
+  })
+  await openPending(page, api)
+  const row = page.locator('.info-row').filter({ hasText: '客户名称' })
+  const label = (await row.getByText('客户名称', { exact: true }).boundingBox())!
+  const value = row.getByText(long)
+  const box = (await value.boundingBox())!
+  const lineHeight = await value.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight))
+  expect(box.x - label.x).toBe(72)
+  expect(box.y).toBe(label.y)
+  expect(box.height).toBe(2 * lineHeight)
+  expect(await value.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true)
+
+  const note = page.getByText(`备注${long}`)
+  const noteLine = await note.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight))
+  expect((await note.boundingBox())!.height).toBe(2 * noteLine)
 })
 
 test('the pending list of the local dispatch server shows its cards', async ({ page }) => {
