@@ -13,6 +13,11 @@ export class ChangeNotifier {
   }
 
   protected notifyListeners(): void {
-    for (const listener of [...this.listeners]) listener()
+    // A listener removed by an earlier one during this round (a screen closed
+    // by the guard's redirect) is not called any more; one added is called
+    // from the next round on.
+    for (const listener of [...this.listeners]) {
+      if (this.listeners.includes(listener)) listener()
+    }
   }
 }

@@ -24,6 +24,8 @@ export const USER_KEY = 'mv-auth:user:user'
 export const DEFAULT_TIMEOUT_S = 43_200
 /** A refresh never comes sooner than this after it was scheduled, and a stored token with less left is refreshed at start. */
 const MIN_REFRESH_DELAY_MS = 60_000
+/** Timers take at most 2^31 − 1 ms; a longer delay would fire at once and refresh without pause. */
+const MAX_TIMER_DELAY_MS = 2 ** 31 - 1
 const RETRY_WAIT_MS = 3_000
 const MAX_RETRIES = 3
 
@@ -171,10 +173,13 @@ export class AuthService extends ChangeNotifier {
     return Math.max(0, created + timeout * 1000 - this._clock.now())
   }
 
-  /** (Re)schedules the one refresh timer at half of `timeout` seconds, at least a minute. */
+  /**
+   * (Re)schedules the one refresh timer at half of `timeout` seconds, at
+   * least a minute, and no later than the longest delay a timer can hold.
+   */
   _startAutoRefresh(timeout: number): void {
     if (this._refreshTimer !== null) clearTimeout(this._refreshTimer)
-    const delay = Math.max(timeout * 500, MIN_REFRESH_DELAY_MS)
+    const delay = Math.min(Math.max(timeout * 500, MIN_REFRESH_DELAY_MS), MAX_TIMER_DELAY_MS)
     this._refreshTimer = setTimeout(() => {
       this._refreshTimer = null
       void this.doRefresh(timeout)

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ApiClient, TOKEN_KEY } from '../../src/core/network/api-client'
-import { ApiError, errorText } from '../../src/core/network/api-error'
+import { ApiError, errorText, GeneralFailure } from '../../src/core/network/api-error'
 import { isJsonObject } from '../../src/core/network/json'
 import { setLogSink, type LogLevel } from '../../src/core/log'
 import { classifyNativeFailure, FetchTransport } from '../../src/platform/http'
@@ -106,6 +106,36 @@ describe('answers', () => {
       res.end('<p>维护中</p>')
     }
     expect((await client.get('/x')).body).toBe('<p>维护中</p>')
+  })
+
+  it.each([
+    ['application/json', true],
+    ['Application/JSON; charset=utf-8', true],
+    ['application/problem+json', true],
+    ['text/json', true],
+    ['text/plain', false],
+    ['application/jsonp', false],
+    [undefined, false],
+  ])('decodes the body by its content type %s: JSON %s', async (contentType, isJson) => {
+    handler = (_req, res) => {
+      res.writeHead(200, contentType ? { 'content-type': contentType } : {})
+      res.end('{"n":5.0}')
+    }
+    const body = (await client.get('/x')).body
+    expect(isJsonObject(body) ? String(body.n) : body).toBe(isJson ? '5.0' : '{"n":5.0}')
+  })
+})
+
+describe('text forms', () => {
+  const request = { method: 'GET' as const, url: 'https://dispatch.test/x' }
+  it.each([
+    ['no message', new ApiError({ kind: 'badResponse', request }), 'ApiError [bad response]: null'],
+    ['an underlying error', new ApiError({ kind: 'connectionError', message: 'The connection errored', request, underlying: new TypeError('fetch failed') }), 'ApiError [connection error]: The connection errored\nError: TypeError: fetch failed'],
+    ['a cancelled request', new ApiError({ kind: 'cancel', message: 'm', request }), 'ApiError [request cancelled]: m'],
+    ['a general failure', new GeneralFailure('无可用 Token'), 'Exception: 无可用 Token'],
+  ])('with %s', (_case, failure, text) => {
+    expect(errorText(failure)).toBe(text)
+    expect(String(failure)).toBe(text)
   })
 })
 

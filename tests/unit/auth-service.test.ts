@@ -80,6 +80,8 @@ describe('sign-in', () => {
     ['{"token":"tok-1","timeout":100}', 100, 60_000],
     ['{"token":"tok-1","timeout":7200}', 7200, HOUR],
     ['{"token":"tok-1"}', 43_200, 6 * HOUR],
+    // Beyond what a timer can hold: capped, not fired at once.
+    ['{"token":"tok-1","timeout":5000000}', 5_000_000, 2 ** 31 - 1],
   ])('answer %s stores lifetime %i and schedules the refresh after %i ms', async (json, lifetime, delay) => {
     api.answer('POST /refresh_token', { json: '{"token":"tok-2"}' })
     await signIn(json)
@@ -128,21 +130,22 @@ describe('sign-in', () => {
 
 describe('start-up', () => {
   it.each([
-    ['61 s left: no request', 61_000, 0],
-    ['59 s left: refreshed first', 59_000, 1],
-  ])('%s, then authenticated with the timer on the stored lifetime', async (_case, leftMs, refreshes) => {
+    ['61 s left: no request', 61_000, 0, 7200, HOUR],
+    ['59 s left: refreshed first', 59_000, 1, 7200, HOUR],
+    ['59 s left: refreshed to a lifetime of 100 s', 59_000, 1, 100, 60_000],
+  ])('%s, then authenticated with the timer on the stored lifetime', async (_case, leftMs, refreshes, refreshedTimeout, delay) => {
     await storeSession(leftMs)
     const stateWhenRefreshing: string[] = []
     api.answer('POST /refresh_token', () => {
       stateWhenRefreshing.push(auth.state)
-      return { json: '{"token":"tok-2","timeout":7200}' }
+      return { json: `{"token":"tok-2","timeout":${refreshedTimeout}}` }
     })
 
     await auth.init()
     expect(stateWhenRefreshing).toEqual(refreshes ? ['unknown'] : [])
     expect([auth.state, notified, auth.user?.name]).toEqual(['authenticated', 1, '张三'])
 
-    await vi.advanceTimersByTimeAsync(HOUR - 1)
+    await vi.advanceTimersByTimeAsync(delay - 1)
     expect(refreshCalls()).toHaveLength(refreshes)
     await vi.advanceTimersByTimeAsync(1)
     expect(refreshCalls()).toHaveLength(refreshes + 1)
@@ -252,6 +255,14 @@ describe('sign-out', () => {
     expect(api.callsTo('POST /signout')).toEqual([])
     expect(storedKeys()).toEqual([])
     expect([auth.state, auth.user, notified, vi.getTimerCount()]).toEqual(['unauthenticated', null, 2, 0])
+  })
+
+  it('passes a failure of the stores to the caller, signed out but with no one notified yet', async () => {
+    await signIn('{"token":"tok-1","user":{"name":"张三"}}')
+    secure.failWith = new Error('keystore locked')
+
+    await expect(auth.logout()).rejects.toThrow('keystore locked')
+    expect([auth.state, auth.user, notified, vi.getTimerCount()]).toEqual(['unauthenticated', null, 1, 0])
   })
 
   it.each<[string, ScriptedAnswer, number]>([

@@ -45,7 +45,8 @@ function isJsonMediaType(contentType: string | undefined): boolean {
   if (!contentType) return false
   const mediaType = contentType.split(';')[0]!.trim().toLowerCase()
   const [type, subtype] = mediaType.split('/')
-  return type === 'application' && (subtype === 'json' || (subtype?.endsWith('+json') ?? false))
+  if (subtype === undefined) return false
+  return (subtype === 'json' && (type === 'application' || type === 'text')) || subtype.endsWith('+json')
 }
 
 function mergeHeaders(...sets: Array<Record<string, string> | undefined>): Record<string, string> {

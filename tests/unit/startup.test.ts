@@ -1,0 +1,202 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { startUp } from '../../src/core/startup'
+import { REGISTRY_KEY, readService, ServiceRegistry, watchService } from '../../src/core/services/registry'
+import { ChangeNotifier } from '../../src/core/change-notifier'
+import { ApiClient } from '../../src/core/network/api-client'
+import { setLogSink } from '../../src/core/log'
+import { AuthService, CREATED_KEY, TIMEOUT_KEY, TOKEN_KEY, USER_KEY } from '../../src/services/auth-service'
+import { ScannerService } from '../../src/services/scanner-service'
+import { TtsService } from '../../src/services/tts-service'
+import type { Platform } from '../../src/platform'
+import { FakeLifecycle, FakeScannerBridge, FakeSecureStore, FakeSpeechEngine, fakePreferences } from './support/fakes'
+
+const turns = async () => {
+  for (let i = 0; i < 3; i++) await Promise.resolve()
+}
+
+let steps: string[]
+// Taken before any spy replaces it.
+const register = ServiceRegistry.prototype.register
+
+function traceInit(type: { prototype: { init(): Promise<void> }; name: string }): void {
+  const original = type.prototype.init
+  vi.spyOn(type.prototype, 'init').mockImplementation(async function (this: unknown) {
+    steps.push(`${type.name} init`)
+    await original.call(this)
+    steps.push(`${type.name} ready`)
+  })
+}
+
+function fakePlatform() {
+  const speech = new FakeSpeechEngine()
+  const scanner = new FakeScannerBridge()
+  const secureStore = new FakeSecureStore()
+  const { preferences } = fakePreferences()
+  const platform: Platform = {
+    isNative: false,
+    http: { send: () => Promise.reject(new Error('no request expected at start')) },
+    secureStore,
+    preferences,
+    orientation: {
+      async lockPortrait() {
+        steps.push('lock portrait')
+        await turns()
+        steps.push('portrait applied')
+      },
+    },
+    lifecycle: new FakeLifecycle(),
+    speech,
+    scanner,
+  }
+  return { platform, speech, scanner, secureStore, preferences }
+}
+
+beforeEach(() => {
+  steps = []
+  setLogSink(null)
+  traceInit(TtsService)
+  traceInit(AuthService)
+  traceInit(ScannerService)
+  vi.spyOn(ServiceRegistry.prototype, 'register').mockImplementation(function <T>(this: ServiceRegistry, type: abstract new (...args: never[]) => T, instance: T) {
+    steps.push(`register ${type.name}`)
+    return register.call(this, type, instance)
+  })
+})
+
+const FULL_START = [
+  'lock portrait',
+  'portrait applied',
+  'TtsService init',
+  'TtsService ready',
+  'AuthService init',
+  'AuthService ready',
+  'ScannerService init',
+  'ScannerService ready',
+  'register AuthService',
+  'register ApiClient',
+  'register ScannerService',
+  'register TtsService',
+]
+
+describe('start-up', () => {
+  it('locks the orientation, brings the services up one after another, then fills the registry', async () => {
+    const { platform } = fakePlatform()
+
+    const registry = await startUp(platform)
+    expect(steps).toEqual(FULL_START)
+    expect(registry.get(AuthService).state).toBe('unauthenticated')
+    expect(registry.get(ApiClient)).toBeInstanceOf(ApiClient)
+  })
+
+  it.each<[string, (fakes: ReturnType<typeof fakePlatform>) => Promise<void> | void, string, number]>([
+    [
+      'the orientation lock',
+      ({ platform }) => {
+        platform.orientation.lockPortrait = () => Promise.reject(new Error('refused'))
+      },
+      'refused',
+      0,
+    ],
+    [
+      'the speech engine',
+      ({ speech }) => {
+        speech.failOn = { operation: 'setLanguage', error: new Error('no engine') }
+      },
+      'no engine',
+      3,
+    ],
+    [
+      'a stored user record that is not an object',
+      async ({ secureStore, preferences }) => {
+        secureStore.values.set(TOKEN_KEY, 'tok-stored')
+        await preferences.setInt(TIMEOUT_KEY, 7200)
+        await preferences.setInt(CREATED_KEY, Date.now())
+        await preferences.setString(USER_KEY, '[1]')
+      },
+      '存储的用户信息不是 JSON 对象',
+      5,
+    ],
+    [
+      'the scanner with an unexpected error',
+      ({ scanner }) => {
+        scanner.failWith(new Error('bridge broken'))
+      },
+      'bridge broken',
+      7,
+    ],
+  ])('a failure of %s ends start-up there, before the registry is filled', async (_case, arrange, message, stepsTaken) => {
+    const fakes = fakePlatform()
+    await arrange(fakes)
+
+    await expect(startUp(fakes.platform)).rejects.toThrow(message)
+    expect(steps).toEqual(FULL_START.slice(0, stepsTaken))
+  })
+})
+
+/** A notifier that counts its subscriptions, so a leaked one shows. */
+class Session extends ChangeNotifier {
+  count = 0
+  subscribed = 0
+  override addListener(listener: () => void): () => void {
+    this.subscribed++
+    const stop = super.addListener(listener)
+    return () => {
+      this.subscribed--
+      stop()
+    }
+  }
+  change(): void {
+    this.count++
+    this.notifyListeners()
+  }
+}
+
+describe('service registry', () => {
+  it('rebuilds a watching screen on each notification, not a reading one, and drops the watch when the screen closes', async () => {
+    const session = new Session()
+    const registry = new ServiceRegistry().register(Session, session)
+    const renders = { reading: 0, watching: 0 }
+    const Reading = defineComponent(() => {
+      const service = readService(Session)
+      return () => h('i', `${++renders.reading}:${service.count}`)
+    })
+    const Watching = defineComponent(() => {
+      const service = watchService(Session)
+      return () => h('b', `${++renders.watching}:${service.value.count}`)
+    })
+    const root = mount(defineComponent(() => () => [h(Reading), h(Watching)]), {
+      global: { provide: { [REGISTRY_KEY as symbol]: registry } },
+    })
+
+    session.change()
+    await nextTick()
+    session.change()
+    await nextTick()
+    expect([root.find('i').text(), root.find('b').text()]).toEqual(['1:0', '3:2'])
+
+    root.unmount()
+    expect(session.subscribed).toBe(0)
+  })
+})
+
+describe('change notification', () => {
+  it('calls listeners in registration order; one removed during a round is skipped, one added waits for the next', () => {
+    const session = new Session()
+    const calls: string[] = []
+    let added = false
+    session.addListener(() => calls.push('first'))
+    session.addListener(() => {
+      calls.push('closer')
+      stopLast()
+      if (!added) session.addListener(() => calls.push('late'))
+      added = true
+    })
+    const stopLast = session.addListener(() => calls.push('last'))
+
+    session.change()
+    session.change()
+    expect(calls).toEqual(['first', 'closer', 'first', 'closer', 'late'])
+  })
+})
