@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref, type Component } from 'vue'
+import { defineComponent, h, onMounted, onUnmounted, ref, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Vant from 'vant'
 import { createMemoryHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router'
@@ -21,6 +21,9 @@ class FakeSession extends ChangeNotifier {
   }
 }
 
+/** Mounts and unmounts of the stub screens, in order ("+home", "-home"). */
+const lifecycle: string[] = []
+
 /** A screen that shows its name and parameter and keeps a tap count, to see that it kept its state. */
 function stubScreen(name: string): Component {
   return defineComponent({
@@ -28,6 +31,8 @@ function stubScreen(name: string): Component {
     props: { id: { type: String, default: '' }, batchId: { type: String, default: '' } },
     setup(props) {
       const taps = ref(0)
+      onMounted(() => lifecycle.push(`+${name}`))
+      onUnmounted(() => lifecycle.push(`-${name}`))
       return () => h('div', [h('p', [name, props.id || props.batchId].filter(Boolean).join(' ')), h('button', { onClick: () => taps.value++ }, `taps ${taps.value}`)])
     },
   })
@@ -54,6 +59,7 @@ afterEach(() => {
   setLogSink(null)
   wrapper?.unmount()
   wrapper = null
+  lifecycle.length = 0
 })
 
 function setUp(options: { signedIn?: boolean; launch?: string; routes?: RouteRecordRaw[] } = {}) {
@@ -81,6 +87,9 @@ describe('sign-in guard and route table', () => {
     { signedIn: true, location: '/login', stack: ['/home'] },
     { signedIn: false, location: '/login?uid=7', stack: ['/login?uid=7'] },
     { signedIn: true, location: '/login?uid=7', stack: ['/home'] },
+    // Matching ignores a trailing slash and letter case; the guard must too.
+    { signedIn: true, location: '/login/', stack: ['/home'] },
+    { signedIn: true, location: '/LOGIN', stack: ['/home'] },
     { signedIn: false, location: '/missing/page', stack: ['/login'] },
     { signedIn: true, location: '/orders/B-1', stack: ['/orders', '/orders/B-1'] },
     { signedIn: true, location: '/profile/change-password', stack: ['/profile', '/profile/change-password'] },
@@ -104,6 +113,7 @@ describe('sign-in guard and route table', () => {
     { location: '/orders/B-1', text: 'orderDetail B-1' },
     { location: '/prepare/B-2', text: 'prepare B-2' },
     { location: '/load/B-3', text: 'load B-3' },
+    { location: `/orders/${encodeURIComponent('B/4 #5')}`, text: 'orderDetail B/4 #5' },
   ])('hands the path parameter of $location to its screen', async ({ location, text }) => {
     const t = setUp()
     t.router.go(location)
@@ -111,9 +121,9 @@ describe('sign-in guard and route table', () => {
     expect(t.top().find('p').text()).toBe(text)
   })
 
-  it('shows the not-found screen, with a way home, for an unknown location', async () => {
+  it.each(['/nowhere', '/prepare', '/load/', '/orders/B-1/more'])('shows the not-found screen, with a way home, for %s', async (location) => {
     const t = setUp()
-    t.router.go('/nowhere')
+    t.router.go(location)
     await t.settle()
     expect(t.top().text()).toContain('没有找到这个页面')
     await t.top().find('button').trigger('click')
@@ -157,6 +167,7 @@ describe('page stack', () => {
     await t.settle()
     expect(closed).toBe(true)
     expect(t.stack()).toEqual(['/orders'])
+    expect(lifecycle).toEqual(['+home', '-home', '+orders', '+orderDetail', '-orderDetail'])
     expect(t.top().text()).toContain('taps 1')
     expect(t.top().attributes('inert')).toBeUndefined()
     expect(t.history.location).toBe('/orders')
@@ -167,11 +178,14 @@ describe('page stack', () => {
     t.router.go('/home')
     await t.settle()
     void t.router.push('/orders')
-    void t.router.push('/orders/B-1')
+    let closed = false
+    void t.router.push('/orders/B-1').then(() => (closed = true))
     await t.settle()
     t.history.go(-1)
     await t.settle()
     expect(t.stack()).toEqual(['/home', '/orders'])
+    expect(closed).toBe(true)
+    expect(lifecycle.at(-1)).toBe('-orderDetail')
   })
 
   it('goes back from a child set by location to its parent, which then has nothing beneath', async () => {
@@ -208,6 +222,7 @@ describe('session changes', () => {
     expect(t.stack()).toEqual(['/login'])
     expect(t.router.canPop()).toBe(false)
     expect(closed).toBe(true)
+    expect(lifecycle.filter((event) => event.startsWith('-'))).toEqual(['-home', '-profile'])
     t.history.go(-1)
     expect(t.history.location).toBe('/login')
   })
@@ -232,8 +247,20 @@ describe('session changes', () => {
     expect(t.stack()).toEqual(['/login'])
   })
 
-  it('a sign-in on the sign-in screen leads home', async () => {
-    const t = setUp({ signedIn: false })
+  it('a notification that leaves the verdict unchanged leaves the stack and its screens alone', async () => {
+    const t = setUp()
+    void t.router.push('/orders')
+    await t.settle()
+    await t.top().find('button').trigger('click')
+    t.session.change('authenticated')
+    await t.settle()
+    expect(t.stack()).toEqual(['/home', '/orders'])
+    expect(t.top().text()).toContain('taps 1')
+    expect(lifecycle).toEqual(['+home', '+orders'])
+  })
+
+  it.each(['/', '/LOGIN/'])('a sign-in on the sign-in screen reached by %s leads home', async (launch) => {
+    const t = setUp({ signedIn: false, launch })
     await t.settle()
     t.session.change('authenticated')
     await t.settle()

@@ -17,7 +17,7 @@ const log = createLog('router')
 /** More redirects in a row than this end on the error screen. */
 export const REDIRECT_LIMIT = 5
 
-/** The router-wide redirect rule: a new location, or undefined to let the target stand. */
+/** The router-wide redirect rule, given the target's matched location (no query): a new location, or undefined to let the target stand. */
 export type RedirectRule = (target: { readonly path: string }) => string | undefined
 
 /** One screen on the stack, as the page stack renders it. */
@@ -171,7 +171,7 @@ export class StackRouter implements Navigator {
   reevaluate(): void {
     this._enqueue(async () => {
       const current = this.currentLocation || this._history.location || '/'
-      const redirect = this._redirectRule(this._matcher.resolve(current))
+      const redirect = this._redirectRule({ path: matchedLocation(this._matcher.resolve(current)) })
       if (redirect !== undefined) await this._setLocation(redirect)
     })
   }
@@ -200,7 +200,7 @@ export class StackRouter implements Navigator {
     for (let redirects = 0; ; redirects++) {
       const route = this._matcher.resolve(target)
       chain.push(route.fullPath)
-      const ruled = this._redirectRule(route)
+      const ruled = this._redirectRule({ path: matchedLocation(route) })
       const next = ruled ?? this._recordRedirect(route)
       if (next === undefined) return { route, byRule, redirected: redirects > 0 }
       if (redirects === REDIRECT_LIMIT) return { error: `重定向次数超过 ${REDIRECT_LIMIT} 次：${chain.join(' → ')}` }
@@ -327,6 +327,18 @@ export class StackRouter implements Navigator {
   private _errorEntry(message: string): StackEntry {
     return { key: this._nextKey++, location: '', routeName: undefined, component: this._errorScreen, props: { message }, ownsHistoryEntry: true }
   }
+}
+
+/**
+ * The location the route table matched, as the redirect rule sees it: the
+ * route's own path with the target's parameters, so that "/login/" or
+ * "/LOGIN" (matching ignores a trailing slash and letter case) count as
+ * "/login". Catch-all and other pattern routes give the path as asked.
+ */
+function matchedLocation(route: RouteLocation): string {
+  const record = route.matched[route.matched.length - 1]
+  if (!record || /[()*+?]/.test(record.path)) return route.path
+  return recordLocation(record, route)
 }
 
 /** The location of a parent screen set beneath its child: its own path with the child's parameters. */
