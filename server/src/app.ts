@@ -28,6 +28,8 @@ export const MESSAGES = {
   tooLarge: '请求内容过大',
   badMediaType: '不支持的请求内容类型，请使用 application/json',
   badRequest: '请求无效',
+  headersTooLarge: '请求头过大',
+  timeout: '请求超时',
   notFound: '接口不存在',
   internal: '服务器内部错误',
   noPlatform: '缺少 platform 请求头',
@@ -98,6 +100,23 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
     // Fastify's own failures before routing (a malformed URL) get the JSON refusal too.
     frameworkErrors: (_err, _req, reply) => {
       (reply as FastifyReply).code(400).send({ error: MESSAGES.badRequest });
+    },
+    // Requests that Node's HTTP parser refuses (oversized headers or URL, garbage) never reach
+    // Fastify's routing; they get the same JSON refusal on the raw socket.
+    clientErrorHandler: (err: Error & { code?: string }, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, reason, message] =
+        err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'Request Timeout', MESSAGES.timeout]
+          : err.code === 'HPE_HEADER_OVERFLOW'
+            ? [431, 'Request Header Fields Too Large', MESSAGES.headersTooLarge]
+            : [400, 'Bad Request', MESSAGES.badRequest];
+      const body = Buffer.from(JSON.stringify({ error: message }), 'utf8');
+      const head =
+        `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${body.length}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n';
+      if (socket.writable) socket.write(Buffer.concat([Buffer.from(head, 'latin1'), body]));
+      socket.destroy(err);
     },
   });
 

@@ -198,6 +198,12 @@ function quantityValue(rand: Rand, k: number): JsonInput {
   }
 }
 
+/** The amount a quantity stands for: a number, or a text of digits; 0 for anything else. */
+function amountOf(value: JsonInput): number {
+  const amount = value instanceof RawNumber ? Number(value.text) : typeof value === 'number' || typeof value === 'string' ? Number(value) : 0;
+  return Number.isFinite(amount) ? amount : 0;
+}
+
 function productLine(rand: Rand, n: number): JsonInput {
   const p = pick(rand, PRODUCTS);
   const line: Record<string, JsonInput | undefined> = {};
@@ -226,16 +232,19 @@ function productLine(rand: Rand, n: number): JsonInput {
       line.count = n % 17 === 10 ? 0 : q;
   }
   if (n % 11 !== 5) line.unit = p.unit;
-  // Issued quantity: a number above zero, zero, a digit text, a negative number, or none.
+  // Issued quantity: a number above zero, zero, a digit text, a negative number, or none;
+  // never more than the line's quantity.
+  const amount = Math.floor(amountOf(line.count ?? line.quantity ?? 0));
   switch (n % 6) {
     case 0:
-      line.outcount = int(rand, 1, 20);
+      line.outcount = Math.min(int(rand, 1, 20), amount);
       break;
     case 2:
       line.outcount = 0;
       break;
     case 3:
-      line.outcount = n % 12 === 3 ? '2' : new RawNumber('1.5');
+      if (n % 12 === 3) line.outcount = String(Math.min(2, amount));
+      else line.outcount = amount >= 2 ? new RawNumber('1.5') : amount;
       break;
     case 5:
       if (n % 10 === 5) line.outcount = -1;

@@ -161,7 +161,23 @@ describe('demo data', () => {
       ['unit', objects.some((l) => l.unit)],
       ['refno instead of name', objects.some((l) => l.name === undefined && l.refno)],
       ['extItems', some((r) => r.extItems?.some?.((e: any) => e?.label && e?.value))],
+      ...Object.entries({
+        driver: ['name', 'phone', 'carno'],
+        deliver: ['express', 'yunfei', 'huokuan', 'name', 'phone', 'address', 'note'],
+        shouhuo: ['name', 'phone', 'address'],
+      }).flatMap(([outer, members]) =>
+        members.map((m): [string, boolean] => [`${outer}.${m}`, some((r) => ![undefined, null, ''].includes(r[outer]?.[m]))]),
+      ),
     ];
     expect(cases.filter(([, ok]) => !ok).map(([name]) => name)).toEqual([]);
+  });
+
+  it('never issues more of a product line than its quantity', async () => {
+    const all = [...(await allRecords(WAIT)), ...(await allRecords(DONE))];
+    const lines = all.flatMap((r) => [r.products, r.items].filter(Array.isArray).flat());
+    const overIssued = lines
+      .filter((l) => typeof l === 'object' && l !== null && l.outcount !== undefined)
+      .filter((l) => Number(l.outcount) > Number(l.count ?? l.quantity ?? 0));
+    expect(overIssued).toEqual([]);
   });
 });

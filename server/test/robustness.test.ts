@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,8 +33,23 @@ describe('bad input', () => {
     ['an unknown path', 'GET', '/no/such/path', {}, 404],
     ['a wrong method', 'GET', '/sign_for_token', {}, 404],
     ['a malformed path', 'GET', '/fahuo/batch/%E0%A4%A', {}, 400],
+    ['an over-long URL', 'GET', `/fahuo/batch/get_detail?id=${'a'.repeat(20 * 1024)}`, {}, 431],
   ] as const)('answers %s with a JSON refusal', async (_name, method, p, opts, status) => {
     expectRefusal(await call(base, method, p, { headers: { platform: 'android' }, token, ...opts }), status);
+  });
+
+  it('answers a request line that is not HTTP with a JSON refusal', async () => {
+    const { port, hostname } = new URL(base);
+    const raw = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      const socket = net.connect(Number(port), hostname, () => socket.write('NOT-HTTP\r\n\r\n'));
+      socket.on('data', (d) => (out += d));
+      socket.on('close', () => resolve(out));
+      socket.on('error', reject);
+    });
+    const [head, body] = raw.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 400 .*content-type: application\/json/is);
+    expect(JSON.parse(body)).toEqual({ error: '请求无效' });
   });
 
   it('accepts an empty body with a JSON content type on every POST', async () => {

@@ -65,6 +65,7 @@ describe('start', () => {
     await scanner.init()
     expect(bridge.invoked).toEqual(['initScanner'])
     expect(bridge.subscriberCount).toBe(1)
+    expect(logs.map((l) => l.level)).toEqual(['info'])
   })
 
   it.each<[string, Error, string]>([
@@ -88,16 +89,17 @@ describe('start', () => {
 })
 
 describe('a notification cut short', () => {
-  it.each<[string, (remove: () => void) => void]>([
-    ['removes a listener', (remove) => remove()],
-    ['adds a listener', () => scanner.addScanListener((text) => received.push(`late:${text}`))],
+  it.each<[string, (remove: () => void) => void, string[]]>([
+    ['removes a listener', (remove) => remove(), ['second:SCAN-2']],
+    ['adds a listener', () => scanner.addScanListener((text) => received.push(`late:${text}`)), ['first:SCAN-2', 'second:SCAN-2', 'late:SCAN-2']],
     [
       'throws',
       () => {
         throw new Error('listener failed')
       },
+      ['first:SCAN-2', 'second:SCAN-2'],
     ],
-  ])('stops only this scan when the first listener %s', async (_case, act) => {
+  ])('stops only this scan when the first listener %s', async (_case, act, nextScan) => {
     let firstScan = true
     const removeFirst = scanner.addScanListener((text) => {
       received.push(`first:${text}`)
@@ -111,11 +113,11 @@ describe('a notification cut short', () => {
 
     bridge.emit('SCAN-1')
     expect(received).toEqual(['first:SCAN-1'])
+    expect(logged('error')).toContain('扫码监听器出错')
 
     received = []
     bridge.emit('SCAN-2')
-    expect(received).toContain('second:SCAN-2')
-    expect(logged('error')).toContain('扫码监听器出错')
+    expect(received).toEqual(nextScan)
   })
 })
 

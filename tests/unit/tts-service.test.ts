@@ -16,6 +16,7 @@ describe('TtsService.init', () => {
 
   it.each<[keyof SpeechEngine, number]>([
     ['setLanguage', 1],
+    ['setSpeechRate', 2],
     ['setVolume', 3],
     ['setPitch', 4],
   ])('ends with the failure of %s and makes no later setting', async (operation, made) => {
