@@ -182,6 +182,26 @@ test('"备货" opens the preparation screen of B; back returns to the unchanged 
   expect(api.calls(DETAIL)).toHaveLength(1)
 })
 
+test('an identifier with a slash, blanks, "?" and "#" reaches the server and both work screens unchanged', async ({ page }) => {
+  const id = 'BH/2024 05?x=1#7'
+  const api = await scriptApi(page, { [COUNT]: { json: { waitCount: 1 } }, [WAIT]: { json: { result: [], total: 0 } }, [DETAIL]: { json: {} } })
+  await signIn(page, api)
+  await page.goto(`./#/orders/${encodeURIComponent(id)}`)
+  await expect(card(page, '产品明细')).toBeVisible()
+  expect(api.calls(DETAIL).map((r) => r.query.get('id'))).toEqual([id])
+
+  for (const [button, route, text] of [
+    ['备货', 'prepare', `备货作业 Batch: ${id} - 待实现`],
+    ['装车', 'load', `装车作业 Batch: ${id} - 待实现`],
+  ] as const) {
+    await detailScreen(page).getByRole('button', { name: button }).click()
+    const screen = page.locator(`[data-route="${route}"]`)
+    await expect(screen.getByText(text, { exact: true })).toBeVisible()
+    await backArrow(screen).click()
+    await expect(actionButtons(page)).toHaveCount(2)
+  }
+})
+
 test('"装车" opens the loading screen of B', async ({ page }) => {
   await openRecord(page, {})
   await detailScreen(page).getByRole('button', { name: '装车' }).click()

@@ -37,7 +37,9 @@ export class JsonNumber {
    */
   toString(): string {
     if (this.isInteger) return BigInt(this.source).toString()
-    const text = String(Number(this.source))
+    const value = Number(this.source)
+    // String(-0) drops the sign; a double written -0.0 keeps it.
+    const text = Object.is(value, -0) ? '-0' : String(value)
     return /[.eE]|Infinity|NaN/.test(text) ? text : `${text}.0`
   }
 

@@ -61,7 +61,8 @@ export function useOrderDetail(id: string): OrderDetail {
     body,
     _loadDetail,
     // Nothing comes back from the work screens, and the detail does not reload on return.
-    openPrepare: () => void navigator.push(`/prepare/${id}`),
-    openLoad: () => void navigator.push(`/load/${id}`),
+    // The identifier is one path segment: a "/", "?" or "#" in it must not split the location.
+    openPrepare: () => void navigator.push(`/prepare/${encodeURIComponent(id)}`),
+    openLoad: () => void navigator.push(`/load/${encodeURIComponent(id)}`),
   }
 }
