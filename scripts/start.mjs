@@ -43,5 +43,5 @@ process.on('SIGTERM', () => shutdown(0))
 run('server', process.execPath, [join(root, 'server', 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'cli.ts')])
 run('client', join(root, 'node_modules', '.bin', 'vite'), ['--host', '127.0.0.1', '--port', '5173'])
 setTimeout(() => {
-  console.log('\n  客户端: http://127.0.0.1:5173/   (演示账号：zhangsan / demo123)\n')
+  console.log('\n  客户端: http://127.0.0.1:5173/   （演示账号与密码见上方 [server] 行）\n')
 }, 2500)
