@@ -1,0 +1,15 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+
+// A stock Vue + Vant build (the auto-import resolver Vant documents, the app's target), without
+// any of the program's own code, its build plugins included.
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  base: './',
+  logLevel: 'warn',
+  build: { target: 'es2022', sourcemap: false, reportCompressedSize: false, emptyOutDir: true },
+})

@@ -1,0 +1,149 @@
+// The pending list holding 50 pages (1,000 records): JS heap after a forced
+// GC, DOM size, and frame times while flinging to the bottom and back, with
+// the CPU throttled. The list's pages are answered by a script in the page's
+// network layer from the local server's own demo records; every other request
+// goes to the local server.
+import { openPage, throttleCpu } from './browser.mjs'
+import { installReadiness } from './readiness.mjs'
+import { signInThroughApp } from './cold-start.mjs'
+import { generatePendingRecords, listPageBody } from './list-records.mjs'
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'content-type, token, platform',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+}
+const LOAD_DEADLINE_MS = 90_000
+
+/** Runs in the page: the element that scrolls the list (the tallest visible scroller). */
+function findScroller() {
+  const marked = document.querySelector('[data-bench-scroller]')
+  if (marked?.isConnected && marked.scrollHeight > marked.clientHeight) return marked
+  let best = document.scrollingElement
+  let bestHeight = best.scrollHeight - best.clientHeight
+  for (const element of document.querySelectorAll('*')) {
+    const overflow = getComputedStyle(element).overflowY
+    if (overflow !== 'auto' && overflow !== 'scroll') continue
+    const room = element.scrollHeight - element.clientHeight
+    if (room > bestHeight && element.checkVisibility()) {
+      best = element
+      bestHeight = room
+    }
+  }
+  best.setAttribute('data-bench-scroller', '')
+  return best
+}
+
+const pageFns = `(${findScroller.toString()})`
+
+async function until(condition, ms) {
+  const end = Date.now() + ms
+  while (!condition() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 20))
+}
+
+async function scrollerState(page) {
+  return page.evaluate(`(() => { const s = ${pageFns}(); const r = s.getBoundingClientRect(); return { scrollTop: s.scrollTop, scrollMax: s.scrollHeight - s.clientHeight, x: r.left + r.width / 2, areaTop: Math.max(r.top, 0), areaBottom: Math.min(r.bottom, innerHeight) } })()`)
+}
+
+async function scrollTo(page, where) {
+  const target = { end: 's.scrollHeight', nearEnd: 's.scrollHeight - s.clientHeight - 300', top: '0' }[where]
+  await page.evaluate(`(() => { const s = ${pageFns}(); s.scrollTop = Math.max(0, ${target}) })()`)
+}
+
+// Scrolling through the whole list at a steady 8,000 px/s (the speed of a
+// hard fling) with Input.synthesizeScrollGesture. Its touch source does not
+// scroll in headless Chromium, so the gesture comes from the wheel source;
+// the steady speed keeps the work per second the same from run to run, which
+// real flings, whose momentum varies with timing, do not.
+const SCROLL_SPEED = 8000
+
+async function scrollThrough(cdp, page, direction) {
+  const started = Date.now()
+  const state = await scrollerState(page)
+  const distance = direction === 'down' ? state.scrollMax - state.scrollTop : state.scrollTop
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(state.x),
+    y: Math.round((state.areaTop + state.areaBottom) / 2),
+    yDistance: direction === 'down' ? -(distance + 200) : distance + 200,
+    speed: SCROLL_SPEED,
+    gestureSourceType: 'mouse',
+    preventFling: true,
+  })
+  const after = await scrollerState(page)
+  const ms = Date.now() - started
+  const reachedEnd = direction === 'down' ? after.scrollTop >= after.scrollMax - 2 : after.scrollTop <= 2
+  return { reachedEnd, ms, pxPerSecond: Math.abs(after.scrollTop - state.scrollTop) / (ms / 1000) }
+}
+
+export async function measureLongList({ browser, appUrl, apiUrl, pendingCount, templates, records: count = 1000, traceFile = null }) {
+  const records = generatePendingRecords(templates, count)
+  const lastNo = /"no":"([^"]*)"/.exec(records.findLast((r) => r.includes('"no":"')))[1]
+  const { context, page, cdp } = await openPage(browser, installReadiness, { arm: ['signIn', 'home'], pendingCount })
+  let pagesServed = 0
+  let lastPage = Infinity
+  try {
+    await page.route(`${apiUrl}/fahuo/batch/query_wait_list`, async (route) => {
+      const request = route.request()
+      if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS })
+      const { page: number, pageSize } = JSON.parse(request.postData() ?? '{}')
+      lastPage = Math.ceil(count / pageSize)
+      pagesServed = Math.max(pagesServed, number)
+      await route.fulfill({ status: 200, headers: { ...CORS, 'content-type': 'application/json; charset=utf-8' }, body: listPageBody(records, number, pageSize) })
+    })
+    await signInThroughApp(page, `${appUrl}/`)
+    await page.getByText('待发货订单', { exact: true }).click()
+    await page.getByText('备货单号').first().waitFor()
+
+    // Scroll to the end until every page has been asked for and shown; the
+    // list asks for the next page on arriving at the end, so each round
+    // first steps back from it, as a finger does.
+    const deadline = Date.now() + LOAD_DEADLINE_MS
+    while (pagesServed < lastPage && Date.now() < deadline) {
+      const before = pagesServed
+      await scrollTo(page, 'nearEnd')
+      await page.waitForTimeout(30)
+      await scrollTo(page, 'end')
+      await until(() => pagesServed > before, 1500)
+      await page.waitForTimeout(30)
+    }
+    if (pagesServed < lastPage) throw new Error(`the list asked for ${pagesServed} of ${lastPage} pages`)
+    await scrollTo(page, 'end')
+    if (!process.env.BENCH_NO_LAST) await page.waitForFunction((no) => document.body.textContent.includes(no), lastNo, { timeout: 15_000 })
+    await scrollTo(page, 'top')
+    await page.waitForTimeout(500)
+
+    await cdp.send('HeapProfiler.enable')
+    await cdp.send('HeapProfiler.collectGarbage')
+    await cdp.send('HeapProfiler.collectGarbage')
+    const heap = await cdp.send('Runtime.getHeapUsage')
+    const domElements = await page.evaluate(() => document.getElementsByTagName('*').length)
+
+    await throttleCpu(cdp)
+    await page.evaluate(() => {
+      const deltas = []
+      let last = null
+      let running = true
+      const tick = (now) => {
+        if (!running) return
+        if (last !== null) deltas.push(now - last)
+        last = now
+        requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+      window.__frames = { deltas, stop: () => (running = false) }
+    })
+    // A Chromium trace of the flings, for finding what makes a frame long (--trace-list=FILE).
+    if (traceFile) await browser.startTracing(page, { path: traceFile, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.invalidationTracking', 'toplevel', 'blink.user_timing', 'cc', 'input'] })
+    const down = await scrollThrough(cdp, page, 'down')
+    const framesDown = await page.evaluate(() => window.__frames.deltas.length)
+    const up = await scrollThrough(cdp, page, 'up')
+    if (traceFile) await browser.stopTracing()
+    const frames = await page.evaluate(() => {
+      window.__frames.stop()
+      return window.__frames.deltas
+    })
+    return { heapUsed: heap.usedSize, embedderHeapUsed: heap.embedderHeapUsedSize ?? null, domElements, frames, framesDown, flings: { down, up }, pagesServed }
+  } finally {
+    await context.close()
+  }
+}
