@@ -18,6 +18,9 @@ export const deviceOrientationLock: OrientationLock = {
 export const browserOrientationLock: OrientationLock = {
   async lockPortrait() {
     const orientation = globalThis.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined
+    // Outside full screen the browser refuses anyway, and only after a round
+    // trip to its own process that start-up would wait for.
+    if (!globalThis.document?.fullscreenElement) return
     try {
       await orientation?.lock?.('portrait-primary')
     } catch {
