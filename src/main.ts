@@ -1,3 +1,5 @@
+// First, so that it starts reading the secure store's key while the rest loads.
+import './platform/secure-store-key'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createPlatform } from './platform'

@@ -1,4 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { KEY_ID, VALUE_PREFIX, idbRequest, openKeyDatabase, takePrefetchedKey } from './secure-store-key'
 
 /** Key-value store for secrets (the session token, a remembered password). */
 export interface SecureStore {
@@ -27,27 +28,6 @@ export class DeviceSecureStore implements SecureStore {
   async delete(key: string): Promise<void> {
     await SecureStorage.removeItem(key)
   }
-}
-
-const DB_NAME = 'mv-secure-store'
-const KEY_ID = 'aes-gcm-key'
-const VALUE_PREFIX = 'mv-secure:'
-
-function openDatabase(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open(DB_NAME, 1)
-    request.onupgradeneeded = () => request.result.createObjectStore('keys')
-    request.onsuccess = () => resolve(request.result)
-    request.onerror = () => reject(request.error ?? new Error('无法打开安全存储数据库'))
-  })
-}
-
-function idbRequest<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const request = run(db.transaction('keys', mode).objectStore('keys'))
-    request.onsuccess = () => resolve(request.result)
-    request.onerror = () => reject(request.error ?? new Error('安全存储数据库访问失败'))
-  })
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -86,7 +66,9 @@ export class BrowserSecureStore implements SecureStore {
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
-    const db = await openDatabase()
+    const early = await takePrefetchedKey()?.catch(() => undefined)
+    if (early) return early
+    const db = await openKeyDatabase()
     try {
       const existing = await idbRequest<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>)
       if (existing) return existing
