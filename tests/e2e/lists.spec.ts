@@ -41,13 +41,19 @@ async function openPending(page: Page, api: ScriptedApi): Promise<void> {
   await expect(page.getByText('欢迎使用仓库发货管理系统')).toBeHidden()
 }
 
-/** Turns the wheel over the list until it rests at its end (cards laid out on the way make it longer). */
+/**
+ * Turns the wheel over the list until it rests at its end (cards laid out on
+ * the way make it longer), or until arriving there has brought the next page:
+ * turning on after that would reach the new end and ask for one more.
+ */
 async function scrollToEnd(page: Page): Promise<void> {
   await page.mouse.move(180, 400)
   const scroller = page.locator('.batch-list__scroller')
+  const before = await cards(page).count()
   await expect(async () => {
     await page.mouse.wheel(0, 20_000)
-    expect(await scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThanOrEqual(1)
+    const rest = await scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)
+    expect(rest <= 1 || (await cards(page).count()) > before).toBe(true)
   }).toPass()
 }
 
