@@ -1,6 +1,6 @@
 // Cold start of the sign-in screen and of the home grid with a stored session,
-// for the app and for the baseline page, alternating run by run so that drift
-// of the machine hits both alike. Every run gets a fresh browser context.
+// for the app and for the baseline page, back to back in every round so that
+// the state of the machine hits both alike. Every run gets a fresh browser context.
 import { openPage, throttleCpu, waitForMark } from './browser.mjs'
 import { installReadiness } from './readiness.mjs'
 import { DEMO_PASSWORD, DEMO_UID } from './dispatch-server.mjs'
@@ -49,7 +49,7 @@ async function reopenAtHome(browser, url, readiness, prepare) {
       await page.goto(url, { waitUntil: 'commit' })
       await home
     }
-    // Let the sign-in's own writes (remembered credentials) finish before the reload.
+    // Let the sign-in's own writes (remembered credentials) finish before the app is opened again.
     await page.waitForTimeout(300)
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
@@ -64,30 +64,37 @@ async function reopenAtHome(browser, url, readiness, prepare) {
 }
 
 /**
- * `runs` measured rounds after one warm-up round. A round measures the app
- * and the baseline back to back for each screen, so the two see the same
- * load of the machine; their order flips every round. Returns milliseconds
- * from navigation start to readiness, index i of every list from round i.
+ * Measured rounds after one warm-up round. A round measures the app and the
+ * baseline back to back for a screen, so the two see the same load of the
+ * machine; their order flips every round. Returns milliseconds from
+ * navigation start to readiness, index i of a case's list from round i.
  */
-export async function measureColdStarts({ browser, appUrl, baselineUrl, apiUrl, token, pendingCount, runs }) {
+export async function measureColdStarts({ browser, appUrl, baselineUrl, apiUrl, token, pendingCount, signInRuns, homeRuns }) {
   const readiness = { pendingCount }
   const baselineHome = `${baselineUrl}/?screen=home&api=${encodeURIComponent(apiUrl)}&token=${encodeURIComponent(token)}`
   const pairs = [
     {
-      signInApp: () => firstLoad(browser, `${appUrl}/`, 'signIn', readiness),
-      signInBaseline: () => firstLoad(browser, `${baselineUrl}/`, 'signIn', readiness),
+      runs: signInRuns,
+      cases: {
+        signInApp: () => firstLoad(browser, `${appUrl}/`, 'signIn', readiness),
+        signInBaseline: () => firstLoad(browser, `${baselineUrl}/`, 'signIn', readiness),
+      },
     },
     {
-      homeApp: () => reopenAtHome(browser, `${appUrl}/`, readiness, signInThroughApp),
-      homeBaseline: () => reopenAtHome(browser, baselineHome, readiness, null),
+      runs: homeRuns,
+      cases: {
+        homeApp: () => reopenAtHome(browser, `${appUrl}/`, readiness, signInThroughApp),
+        homeBaseline: () => reopenAtHome(browser, baselineHome, readiness, null),
+      },
     },
   ]
-  const samples = Object.fromEntries(pairs.flatMap((pair) => Object.keys(pair)).map((name) => [name, []]))
-  for (let round = 0; round <= runs; round++) {
-    for (const pair of pairs) {
-      const cases = Object.entries(pair)
-      if (round % 2 === 1) cases.reverse()
-      for (const [name, run] of cases) {
+  const samples = {}
+  for (const { runs, cases } of pairs) {
+    for (const name of Object.keys(cases)) samples[name] = []
+    for (let round = 0; round <= runs; round++) {
+      const ordered = Object.entries(cases)
+      if (round % 2 === 1) ordered.reverse()
+      for (const [name, run] of ordered) {
         const ms = await run().catch((error) => {
           throw new Error(`${name}, round ${round}: ${error.message}`, { cause: error })
         })

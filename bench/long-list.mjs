@@ -1,6 +1,6 @@
 // The pending list holding 50 pages (1,000 records): JS heap after a forced
-// GC, DOM size, and frame times while flinging to the bottom and back, with
-// the CPU throttled. The list's pages are answered by a script in the page's
+// GC, DOM size, and frame times while scrolling at a fling's pace to the
+// bottom and back, with the CPU throttled. The list's pages are answered by a script in the page's
 // network layer from the local server's own demo records; every other request
 // goes to the local server.
 import { openPage, throttleCpu } from './browser.mjs'
@@ -50,12 +50,13 @@ async function scrollTo(page, where) {
   await page.evaluate(`(() => { const s = ${pageFns}(); s.scrollTop = Math.max(0, ${target}) })()`)
 }
 
-// Scrolling through the whole list at a steady 8,000 px/s (the speed of a
-// hard fling) with Input.synthesizeScrollGesture. Its touch source does not
-// scroll in headless Chromium, so the gesture comes from the wheel source;
-// the steady speed keeps the work per second the same from run to run, which
-// real flings, whose momentum varies with timing, do not.
-const SCROLL_SPEED = 8000
+// Scrolling through the whole list at a steady 4,000 px/s, the pace of a
+// hand flinging again and again, with Input.synthesizeScrollGesture. Its touch
+// source does not scroll in headless Chromium, so the gesture comes from the
+// wheel source. Touch flings sent as touch events do scroll, but their
+// momentum, and with it the work per second, varies from run to run by a
+// factor of three; a steady pace gives the same workload every time.
+const SCROLL_SPEED = 4000
 
 async function scrollThrough(cdp, page, direction) {
   const started = Date.now()
@@ -108,7 +109,7 @@ export async function measureLongList({ browser, appUrl, apiUrl, pendingCount, t
     }
     if (pagesServed < lastPage) throw new Error(`the list asked for ${pagesServed} of ${lastPage} pages`)
     await scrollTo(page, 'end')
-    if (!process.env.BENCH_NO_LAST) await page.waitForFunction((no) => document.body.textContent.includes(no), lastNo, { timeout: 15_000 })
+    await page.waitForFunction((no) => document.body.textContent.includes(no), lastNo, { timeout: 15_000 })
     await scrollTo(page, 'top')
     await page.waitForTimeout(500)
 
@@ -132,8 +133,8 @@ export async function measureLongList({ browser, appUrl, apiUrl, pendingCount, t
       requestAnimationFrame(tick)
       window.__frames = { deltas, stop: () => (running = false) }
     })
-    // A Chromium trace of the flings, for finding what makes a frame long (--trace-list=FILE).
-    if (traceFile) await browser.startTracing(page, { path: traceFile, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.invalidationTracking', 'toplevel', 'blink.user_timing', 'cc', 'input'] })
+    // A Chromium trace of the scrolling, for finding what makes a frame long (--trace-list=FILE).
+    if (traceFile) await browser.startTracing(page, { path: traceFile, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink.user_timing'] })
     const down = await scrollThrough(cdp, page, 'down')
     const framesDown = await page.evaluate(() => window.__frames.deltas.length)
     const up = await scrollThrough(cdp, page, 'up')
@@ -142,7 +143,7 @@ export async function measureLongList({ browser, appUrl, apiUrl, pendingCount, t
       window.__frames.stop()
       return window.__frames.deltas
     })
-    return { heapUsed: heap.usedSize, embedderHeapUsed: heap.embedderHeapUsedSize ?? null, domElements, frames, framesDown, flings: { down, up }, pagesServed }
+    return { heapUsed: heap.usedSize, embedderHeapUsed: heap.embedderHeapUsedSize ?? null, domElements, frames, framesDown, legs: { down, up }, pagesServed }
   } finally {
     await context.close()
   }

@@ -3,7 +3,7 @@
 // to their budgets, writes them to bench/results.json and exits non-zero when
 // a budget is missed. Everything it starts listens on 127.0.0.1 and stops
 // with it. Options: --only=bytes,coldStart,pipeline,longList,detail  --runs=N
-// --trace-list=FILE (a Chromium trace of the long list's flings)
+// --trace-list=FILE (a Chromium trace of the long list's scrolling)
 // --app-root=DIR (measure the app of another copy of the project, to compare a change)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -37,7 +37,12 @@ const root = join(here, '..')
 const args = Object.fromEntries(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=')))
 const only = args.only ? new Set(args.only.split(',')) : null
 const wanted = (name) => !only || only.has(name)
-const runs = Number(args.runs ?? 7)
+// Sign-in loads are quick and vary most, so they get the most rounds; --runs=N sets every count.
+const runs = {
+  signIn: Number(args.runs ?? 15),
+  home: Number(args.runs ?? 11),
+  taps: Number(args.runs ?? 7),
+}
 
 const watchdog = setTimeout(() => {
   console.error(`bench: stopped after ${HARD_LIMIT_MS / 60_000} minutes`)
@@ -109,7 +114,7 @@ async function main() {
 
   await attempt('coldStart', [['coldStartSignInRatio', 'Cold start, sign-in / baseline'], ['coldStartHomeRatio', 'Cold start, home / baseline']], async () => {
     const token = await signInDirect(dispatch.url)
-    const samples = await measureColdStarts({ ...common, baselineUrl: baseline.url, token, runs })
+    const samples = await measureColdStarts({ ...common, baselineUrl: baseline.url, token, signInRuns: runs.signIn, homeRuns: runs.home })
     raw.coldStart = samples
     for (const [screen, title] of [['signIn', 'sign-in'], ['home', 'home with badge']]) {
       const appSamples = samples[`${screen}App`]
@@ -149,18 +154,19 @@ async function main() {
     const p95Down = percentile(frames.slice(0, result.framesDown), 95)
     const p95Up = percentile(frames.slice(result.framesDown), 95)
     const leg = (name, f, p95) => `${name} ${(f.ms / 1000).toFixed(1)} s at ${(f.pxPerSecond / 1000).toFixed(1)}k px/s, p95 ${p95.toFixed(0)} ms${f.reachedEnd ? '' : ' (end not reached)'}`
-    const flung = `${frames.length} frames; ${leg('down', result.flings.down, p95Down)}; ${leg('up', result.flings.up, p95Up)}`
+    const scrolled = `${frames.length} frames; ${leg('down', result.legs.down, p95Down)}; ${leg('up', result.legs.up, p95Up)}`
     figures.push(
       figure('longListHeap', 'Long list, JS heap after GC', result.heapUsed, 'MB', { budget: BUDGETS.longListHeap, detail: '1000 records held' }),
       figure('longListDom', 'Long list, DOM elements', result.domElements, ''),
       figure('longListFrameP50', 'Long list, frame p50', percentile(frames, 50), 'ms', { detail: `CPU ×${CPU_SLOWDOWN}` }),
-      figure('longListFrameP95', 'Long list, frame p95', percentile(frames, 95), 'ms', { budget: BUDGETS.longListFrameP95, detail: flung }),
+      // Frames of a scroll that stopped short of an end do not count as a pass.
+      { ...figure('longListFrameP95', 'Long list, frame p95', percentile(frames, 95), 'ms', { budget: BUDGETS.longListFrameP95, detail: scrolled }), ...(result.legs.down.reachedEnd && result.legs.up.reachedEnd ? {} : { ok: false }) },
       figure('longListFrameMax', 'Long list, frame max', Math.max(...frames), 'ms'),
     )
   })
 
   await attempt('detail', [['tapToDetail', 'Tap to detail']], async () => {
-    const samples = await measureTapToDetail({ ...common, taps: runs })
+    const samples = await measureTapToDetail({ ...common, taps: runs.taps })
     raw.detail = samples
     const s = summarize(samples)
     figures.push(figure('tapToDetail', 'Tap to detail', s.median, 'ms', { budget: BUDGETS.tapToDetail, detail: `${spread(s)}, CPU ×${CPU_SLOWDOWN}` }))

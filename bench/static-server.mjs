@@ -35,9 +35,6 @@ async function fileFor(root, urlPath) {
   return extname(decoded) === '' ? join(root, 'index.html') : null
 }
 
-/** An empty page on the same origin: opening it first puts the renderer process in place before a measured navigation. */
-export const BLANK_PATH = '/__bench-blank'
-
 /**
  * Serves `root` on 127.0.0.1 (port 0: a free one). `handle(req, res)` may
  * answer a request first (returning true), e.g. an API on the same origin.
@@ -48,10 +45,6 @@ export async function startStaticServer(root, { port = 0, handle } = {}) {
   const server = createServer(async (req, res) => {
     try {
       if (handle && (await handle(req, res))) return
-      if (req.url === BLANK_PATH) {
-        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end('<!doctype html><title>blank</title>')
-        return
-      }
       const file = await fileFor(base, new URL(req.url ?? '/', 'http://127.0.0.1').pathname)
       if (!file) {
         res.writeHead(404, { 'content-type': 'text/plain' }).end('not found')
