@@ -1,16 +1,9 @@
 import { defineAsyncComponent, markRaw, shallowRef, type Component, type ShallowRef } from 'vue'
-import {
-  createRouter,
-  type RouteLocation,
-  type RouteLocationRaw,
-  type RouteRecordNormalized,
-  type RouteRecordRaw,
-  type Router,
-  type RouterHistory,
-} from 'vue-router'
+import type { RouteRecordNormalized, RouteRecordRaw, RouterHistory } from 'vue-router'
 import { createLog } from '../log'
 import type { Navigator } from './navigation'
 import { interceptBack } from './back-interceptors'
+import { RouteMatcher, type MatchedRoute } from './route-matching'
 
 const log = createLog('router')
 
@@ -41,7 +34,7 @@ interface StackEntry extends StackScreen {
 }
 
 type Resolution =
-  | { readonly route: RouteLocation; readonly byRule: boolean; readonly redirected: boolean }
+  | { readonly route: MatchedRoute; readonly byRule: boolean; readonly redirected: boolean }
   | { readonly error: string }
 
 export interface StackRouterOptions {
@@ -82,7 +75,7 @@ function moduleDefault(loaded: unknown): Component {
  */
 export class StackRouter implements Navigator {
   private readonly _history: RouterHistory
-  private readonly _matcher: Router
+  private readonly _matcher: RouteMatcher
   private readonly _redirectRule: RedirectRule
   private readonly _errorScreen: Component
   private readonly _historyStepTimeoutMs: number
@@ -94,7 +87,7 @@ export class StackRouter implements Navigator {
 
   constructor(options: StackRouterOptions) {
     this._history = options.history
-    this._matcher = createRouter({ history: options.history, routes: [...options.routes] })
+    this._matcher = new RouteMatcher(options.routes)
     this._redirectRule = options.redirectRule
     this._errorScreen = markRaw(options.errorScreen)
     this._historyStepTimeoutMs = options.historyStepTimeoutMs ?? 1000
@@ -193,7 +186,7 @@ export class StackRouter implements Navigator {
   }
 
   /** The guard and the routes' own redirects, followed until the target stands. */
-  private _resolve(location: RouteLocationRaw): Resolution {
+  private _resolve(location: string): Resolution {
     const chain: string[] = []
     let target = location
     let byRule = false
@@ -209,10 +202,10 @@ export class StackRouter implements Navigator {
     }
   }
 
-  private _recordRedirect(route: RouteLocation): RouteLocationRaw | undefined {
+  private _recordRedirect(route: MatchedRoute): string | undefined {
     const redirect = route.matched[route.matched.length - 1]?.redirect
     if (redirect === undefined) return undefined
-    if (typeof redirect === 'function') throw new Error(`The redirect of ${route.path} must be a location, not a function`)
+    if (typeof redirect !== 'string') throw new Error(`The redirect of ${route.path} must be a location text`)
     return redirect
   }
 
@@ -307,11 +300,11 @@ export class StackRouter implements Navigator {
   }
 
   /** One screen per matched route that has one: a child route's parent lies beneath the child. */
-  private _entriesFor(route: RouteLocation): StackEntry[] {
+  private _entriesFor(route: MatchedRoute): StackEntry[] {
     return route.matched.filter((record) => record.components?.default).map((record) => this._entryFor(record, route, false))
   }
 
-  private _entryFor(record: RouteRecordNormalized, route: RouteLocation, ownsHistoryEntry: boolean, onClose?: () => void): StackEntry {
+  private _entryFor(record: RouteRecordNormalized, route: MatchedRoute, ownsHistoryEntry: boolean, onClose?: () => void): StackEntry {
     const isTarget = record === route.matched[route.matched.length - 1]
     return {
       key: this._nextKey++,
@@ -335,20 +328,20 @@ export class StackRouter implements Navigator {
  * "/LOGIN" (matching ignores a trailing slash and letter case) count as
  * "/login". Catch-all and other pattern routes give the path as asked.
  */
-function matchedLocation(route: RouteLocation): string {
+function matchedLocation(route: MatchedRoute): string {
   const record = route.matched[route.matched.length - 1]
   if (!record || /[()*+?]/.test(record.path)) return route.path
   return recordLocation(record, route)
 }
 
 /** The location of a parent screen set beneath its child: its own path with the child's parameters. */
-function recordLocation(record: RouteRecordNormalized, route: RouteLocation): string {
+function recordLocation(record: RouteRecordNormalized, route: MatchedRoute): string {
   return record.path.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(route.params[name] ?? '')))
 }
 
-function screenProps(record: RouteRecordNormalized, route: RouteLocation): Record<string, unknown> {
+function screenProps(record: RouteRecordNormalized, route: MatchedRoute): Record<string, unknown> {
   const props = record.props.default
-  if (typeof props === 'function') return props({ ...route, name: route.name ?? undefined }) as Record<string, unknown>
+  if (typeof props === 'function') return props(route) as Record<string, unknown>
   if (props === true) return { ...route.params }
   return props ? { ...(props as Record<string, unknown>) } : {}
 }
