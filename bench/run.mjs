@@ -37,10 +37,11 @@ const root = join(here, '..')
 const args = Object.fromEntries(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=')))
 const only = args.only ? new Set(args.only.split(',')) : null
 const wanted = (name) => !only || only.has(name)
-// Sign-in loads are quick and vary most, so they get the most rounds; --runs=N sets every count.
+// A single cold start varies by a tenth or more from the one before it on a
+// shared machine, so the budgeted medians take 31 paired rounds; --runs=N sets every count.
 const runs = {
-  signIn: Number(args.runs ?? 15),
-  home: Number(args.runs ?? 11),
+  signIn: Number(args.runs ?? 31),
+  home: Number(args.runs ?? 31),
   taps: Number(args.runs ?? 7),
 }
 
