@@ -1,25 +1,7 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-
-class MemoryStorage {
-  readonly items = new Map<string, string>()
-  get length() {
-    return this.items.size
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value)
-  }
-  removeItem(key: string) {
-    this.items.delete(key)
-  }
-}
+import { MemoryStorage } from './support/fakes'
 
 function stubBrowser(storage: MemoryStorage): void {
   vi.stubGlobal('localStorage', storage)

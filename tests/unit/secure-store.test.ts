@@ -1,20 +1,8 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto'
 import { describe, expect, it, vi } from 'vitest'
+import { MemoryStorage } from './support/fakes'
 import { BrowserSecureStore, InsecureContextError } from '../../src/platform/secure-store'
-
-class MemoryStorage {
-  readonly items = new Map<string, string>()
-  getItem(key: string) {
-    return this.items.get(key) ?? null
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value)
-  }
-  removeItem(key: string) {
-    this.items.delete(key)
-  }
-}
 
 function store(storage = new MemoryStorage()) {
   vi.stubGlobal('isSecureContext', true)

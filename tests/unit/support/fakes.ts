@@ -6,6 +6,26 @@ import type { Navigator } from '../../../src/core/router/navigation'
 import type { ScannerBridge } from '../../../src/platform/scanner-bridge'
 import type { SpeechEngine } from '../../../src/platform/speech'
 
+/** The Web Storage a browser store keeps its sealed values in, in memory. */
+export class MemoryStorage {
+  readonly items = new Map<string, string>()
+  get length() {
+    return this.items.size
+  }
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null
+  }
+  getItem(key: string) {
+    return this.items.get(key) ?? null
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value)
+  }
+  removeItem(key: string) {
+    this.items.delete(key)
+  }
+}
+
 /** In-memory secure store; `failNext` makes the next call reject. */
 export class FakeSecureStore implements SecureStore {
   readonly values = new Map<string, string>()
