@@ -30,8 +30,8 @@ export interface DeliveryRow extends DetailRow {
 
 export interface ProductLineView {
   name: string
-  /** The specification line under the name; null when `guige` is empty. */
-  spec: string | null
+  /** The size or model (`guige`) under the name; null when empty. */
+  guige: string | null
   /** Quantity, one blank, unit. */
   quantity: string
   /** "已出 " and the issued count; null unless `outcount` is a number above 0. */
@@ -120,11 +120,11 @@ function deliveryCard(record: JsonObject): DeliveryCardView | null {
 }
 
 function productLine(product: JsonObject): ProductLineView {
-  const spec = memberText(product, 'guige')
+  const guige = memberText(product, 'guige')
   const issued = issuedCount(product)
   return {
     name: productName(product),
-    spec: spec === '' ? null : spec,
+    guige: guige === '' ? null : guige,
     quantity: `${productQuantity(product)} ${memberText(product, 'unit')}`,
     issued: issued === null ? null : `已出 ${issued}`,
   }

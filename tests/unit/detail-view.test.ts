@@ -132,14 +132,14 @@ describe('orderDetailView products', () => {
   })
 
   it.each([
-    ['name, spec, quantity and unit', '{"name": "螺栓", "guige": "M8", "count": 5.0, "unit": "箱"}', { name: '螺栓', spec: 'M8', quantity: '5.0 箱', issued: null }],
-    ['an empty name over the reference number', '{"name": "", "refno": "R-9", "guige": ""}', { name: '', spec: null, quantity: '0 ', issued: null }],
-    ['neither name nor reference number', '{"count": 0, "quantity": 5}', { name: '-', spec: null, quantity: '0 ', issued: null }],
-    ['a null count over the quantity', '{"count": null, "quantity": "5", "unit": "件"}', { name: '-', spec: null, quantity: '5 件', issued: null }],
-    ['an issued count without its unit', '{"name": "垫片", "count": 10, "unit": "个", "outcount": 5}', { name: '垫片', spec: null, quantity: '10 个', issued: '已出 5' }],
-    ['an issued count of 0', '{"outcount": 0}', { name: '-', spec: null, quantity: '0 ', issued: null }],
-    ['an issued count below 0', '{"outcount": -2}', { name: '-', spec: null, quantity: '0 ', issued: null }],
-    ['an issued count given as a text', '{"outcount": "2"}', { name: '-', spec: null, quantity: '0 ', issued: null }],
+    ['name, size, quantity and unit', '{"name": "螺栓", "guige": "M8", "count": 5.0, "unit": "箱"}', { name: '螺栓', guige: 'M8', quantity: '5.0 箱', issued: null }],
+    ['an empty name over the reference number', '{"name": "", "refno": "R-9", "guige": ""}', { name: '', guige: null, quantity: '0 ', issued: null }],
+    ['neither name nor reference number', '{"count": 0, "quantity": 5}', { name: '-', guige: null, quantity: '0 ', issued: null }],
+    ['a null count over the quantity', '{"count": null, "quantity": "5", "unit": "件"}', { name: '-', guige: null, quantity: '5 件', issued: null }],
+    ['an issued count without its unit', '{"name": "垫片", "count": 10, "unit": "个", "outcount": 5}', { name: '垫片', guige: null, quantity: '10 个', issued: '已出 5' }],
+    ['an issued count of 0', '{"outcount": 0}', { name: '-', guige: null, quantity: '0 ', issued: null }],
+    ['an issued count below 0', '{"outcount": -2}', { name: '-', guige: null, quantity: '0 ', issued: null }],
+    ['an issued count given as a text', '{"outcount": "2"}', { name: '-', guige: null, quantity: '0 ', issued: null }],
   ])('shows %s', (_, product, line) => {
     expect(view(`{"products": [${product}]}`).products).toEqual([line])
   })
