@@ -1,18 +1,6 @@
 // Debian's Chromium (or CHROMIUM_PATH) driven through playwright-core; no browser is ever downloaded.
-import { execSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
-
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH')
-}
+import { chromiumPath } from '../scripts/chromium-path.mjs'
 
 export function launchChromium() {
   return chromium.launch({

@@ -1,0 +1,2 @@
+/** The Chromium executable to launch; throws when there is none. */
+export function chromiumPath(): string
