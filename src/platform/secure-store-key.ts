@@ -27,11 +27,15 @@ export function idbRequest<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (s
   })
 }
 
-/** The stored key, or undefined when there is none yet. */
-export async function readStoredKey(): Promise<CryptoKey | undefined> {
+/** The key stored in an open key database, or undefined when there is none yet. */
+export function storedKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
+  return idbRequest<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>)
+}
+
+async function readStoredKey(): Promise<CryptoKey | undefined> {
   const db = await openKeyDatabase()
   try {
-    return await idbRequest<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>)
+    return await storedKey(db)
   } finally {
     db.close()
   }

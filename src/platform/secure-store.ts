@@ -1,5 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
-import { KEY_ID, VALUE_PREFIX, idbRequest, openKeyDatabase, takePrefetchedKey } from './secure-store-key'
+import { KEY_ID, VALUE_PREFIX, idbRequest, openKeyDatabase, storedKey, takePrefetchedKey } from './secure-store-key'
 
 /** Key-value store for secrets (the session token, a remembered password). */
 export interface SecureStore {
@@ -70,7 +70,7 @@ export class BrowserSecureStore implements SecureStore {
     if (early) return early
     const db = await openKeyDatabase()
     try {
-      const existing = await idbRequest<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>)
+      const existing = await storedKey(db)
       if (existing) return existing
       const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
       // add() rather than put(): when two tabs race, the first key stays and the loser reads it back.
@@ -78,7 +78,7 @@ export class BrowserSecureStore implements SecureStore {
         await idbRequest(db, 'readwrite', (s) => s.add(created, KEY_ID))
         return created
       } catch {
-        const winner = await idbRequest<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>)
+        const winner = await storedKey(db)
         if (!winner) throw new Error('安全存储密钥无法保存')
         return winner
       }

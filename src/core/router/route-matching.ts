@@ -16,7 +16,7 @@ import {
  */
 export type MatchedRoute = RouteLocationNormalized
 
-/** Where relative locations start from (the stack's own router never moves). */
+/** The matcher's current location: a path location never consults it, so the root serves. */
 const ROOT: MatcherLocation = { name: undefined, path: '/', params: {}, meta: {}, matched: [] }
 
 export class RouteMatcher {
