@@ -1,9 +1,14 @@
 import { defineConfig } from '@playwright/test'
-import { mkdtempSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { E2E_API_PORT, E2E_APP_PORT } from './tests/e2e/support/ports'
+import { E2E_API_BASE, E2E_API_PORT, E2E_APP_PORT } from './tests/e2e/support/ports'
 import { chromiumPath } from './scripts/chromium-path.mjs'
+
+// The app under test carries its server address from the build: a build made for another port would talk to nobody (or to someone else).
+const assets = join('dist', 'assets')
+const builtFor = existsSync(assets) && readdirSync(assets).some((name) => name.endsWith('.js') && readFileSync(join(assets, name), 'utf8').includes(E2E_API_BASE))
+if (!builtFor) throw new Error(`dist/ was not built for ${E2E_API_BASE}: run "npm run test:e2e" (it builds and picks the ports), or build with VITE_API_BASE_URL=${E2E_API_BASE}`)
 
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'dispatch-e2e-'))
 process.env.E2E_DATA_DIR = dataDir
@@ -28,7 +33,8 @@ export default defineConfig({
     {
       command: `node node_modules/vite/bin/vite.js preview --host 127.0.0.1 --port ${E2E_APP_PORT} --strictPort`,
       url: `http://127.0.0.1:${E2E_APP_PORT}/`,
-      reuseExistingServer: !process.env.CI,
+      // Never someone else's server: a port in use fails the run (scripts/e2e.mjs picks free ones).
+      reuseExistingServer: false,
       timeout: 60_000,
     },
     {
@@ -36,7 +42,7 @@ export default defineConfig({
       // A protected path answers 401 without a token, which counts as up.
       url: `http://127.0.0.1:${E2E_API_PORT}/fahuo/batch/get_status_count`,
       env: { DISPATCH_HOST: '127.0.0.1', DISPATCH_PORT: String(E2E_API_PORT), DISPATCH_DATA_DIR: dataDir },
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer: false,
       timeout: 60_000,
     },
   ],

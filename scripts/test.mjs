@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 
 const root = join(fileURLToPath(import.meta.url), '..', '..')
 await import('./ensure-install.mjs')
+const { runE2e } = await import('./e2e.mjs')
 
 const reports = join(root, 'test-results', 'reports')
 rmSync(reports, { recursive: true, force: true })
@@ -61,14 +62,11 @@ if (existsSync(join(root, 'server', 'package.json'))) {
   if (!countVitest(serverReport) && !serverOk) failed += 1
 }
 
-// The end-to-end build talks to the test port (scripted answers or the local server).
-const built = step('build', bin('vite'), ['build'], { env: { ...process.env, VITE_API_BASE_URL: 'http://127.0.0.1:18787' } })
-if (!built) failed += 1
-else {
-  const e2eReport = join(reports, 'e2e.json')
-  const e2eOk = step('end-to-end tests', bin('playwright'), ['test'], { env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport } })
-  if (!countPlaywright(e2eReport) && !e2eOk) failed += 1
-}
+// The end-to-end build talks to its own API port (scripted answers or the local server).
+const e2eReport = join(reports, 'e2e.json')
+const e2e = await runE2e(step, [], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport })
+if (e2e === 'build') failed += 1
+else if (!countPlaywright(e2eReport) && !e2e) failed += 1
 
 // The Android project must stay consistent with the web app and the plugins.
 if (existsSync(join(root, 'android'))) check('android sync', process.execPath, [join(root, 'scripts', 'android-sync.mjs')])
