@@ -227,6 +227,38 @@ test.describe('touch gestures', () => {
     })
   }
 
+  for (const late of [
+    { outcome: 'answers', answer: { json: { result: records(21, 20), total: 45 }, delayMs: 3000 } },
+    { outcome: 'fails', answer: { status: 503, json: { error: '忙' }, delayMs: 3000 } },
+  ]) {
+    test(`a page 2 that ${late.outcome} after a refresh has answered changes nothing; paging goes on from page 2`, async ({ page }) => {
+      const api = await scriptApi(page, { [COUNT]: { json: { waitCount: 45 } }, [WAIT]: pagedList(45, { 2: [late.answer] }) })
+      await openPending(page, api)
+      await scrollToEnd(page)
+      await expect(page.getByText('加载中...')).toBeVisible()
+      const lateAnswer = page.waitForResponse((response) => response.url().endsWith('/query_wait_list') && (response.request().postDataJSON() as { page: number }).page === 2)
+
+      await page.mouse.wheel(0, -20_000)
+      await expect.poll(() => page.locator('.batch-list__scroller').evaluate((el) => el.scrollTop)).toBe(0)
+      const release = await drag(page, 150, 400)
+      await release()
+      await expect(page.getByText('刷新完成')).toBeVisible()
+      await lateAnswer
+      await page.evaluate(() => new Promise((settled) => requestAnimationFrame(() => requestAnimationFrame(settled))))
+      await expect(cards(page)).toHaveText(records(1, 20).map((r) => r.orders[0]!.htno))
+      await expect(page.getByText('加载失败，点击重试')).toHaveCount(0)
+
+      await expect(async () => {
+        await scrollToEnd(page)
+        expect(await cards(page).count()).toBe(45)
+      }).toPass()
+      await expect(cards(page)).toHaveText(records(1, 45).map((r) => r.orders[0]!.htno))
+      // Every record is held: the list ends without a footer.
+      await expect(page.getByText(/上拉加载更多|加载中|加载失败/)).toHaveCount(0)
+      expect(pagesAsked(api)).toEqual([1, 2, 1, 2, 3])
+    })
+  }
+
   test('a short pull shows "下拉刷新" and refreshes nothing', async ({ page }) => {
     const api = await scriptApi(page, { [COUNT]: { json: { waitCount: 45 } }, [WAIT]: pagedList(45) })
     await openPending(page, api)

@@ -232,3 +232,59 @@ describe('RefreshController', () => {
     expect([controller.header, controller.footer]).toEqual(['refreshing', 'loading'])
   })
 })
+
+describe('useBatchList when a refresh and a load-more cross', () => {
+  /** Page 2 answers (or fails) 3 s late; the refresh and every later page answer at once. */
+  async function lateSecondPage(late: ScriptedAnswer) {
+    vi.useFakeTimers()
+    const opened = await openList(page(1, 20, 45), { ...late, delayMs: 3000 }, page(1, 20, 45), page(21, 20, 45), page(41, 5, 45))
+    const { list } = opened
+    list.loadMoreAtEnd()
+    list._onRefresh()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(list._refreshController.header).toBe('completed')
+    expect(list._refreshController.footer).toBe('idle')
+    await vi.advanceTimersByTimeAsync(3000)
+    return opened
+  }
+
+  it.each([
+    ['answers', page(21, 20, 45)],
+    ['fails', { fail: 'receiveTimeout' } as ScriptedAnswer],
+  ])('a late page 2 that %s after the refresh changes nothing', async (_case, late) => {
+    const { list, pagesAsked } = await lateSecondPage(late)
+    expect(list._items.value).toHaveLength(20)
+    expect(list._page.value).toBe(1)
+    expect(list._refreshController.footer).toBe('idle')
+
+    list.loadMoreAtEnd()
+    await vi.advanceTimersByTimeAsync(0)
+    list.loadMoreAtEnd()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(pagesAsked()).toEqual([1, 2, 1, 2, 3])
+    expect(list._items.value.map((r) => r._id)).toEqual(Array.from({ length: 45 }, (_, i) => `b${i + 1}`))
+    expect(list._refreshController.footer).toBe('noMore')
+  })
+
+  it('drops an older refresh that answers after a newer one', async () => {
+    vi.useFakeTimers()
+    const { list } = await openList(page(1, 20, 45), { ...page(101, 20, 45), delayMs: 2000 }, page(201, 20, 45))
+    void list._loadData()
+    void list._loadData()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(list._items.value[0]?._id).toBe('b201')
+  })
+
+  it('asks for no further page while a refresh runs', async () => {
+    vi.useFakeTimers()
+    const { list, pagesAsked } = await openList(page(1, 20, 45), { ...page(1, 20, 45), delayMs: 1000 }, page(21, 20, 45))
+    list._onRefresh()
+    list.loadMoreAtEnd()
+    expect(list._refreshController.footer).toBe('idle')
+    await vi.advanceTimersByTimeAsync(1000)
+    list.loadMoreAtEnd()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(pagesAsked()).toEqual([1, 1, 2])
+    expect(list._items.value).toHaveLength(40)
+  })
+})

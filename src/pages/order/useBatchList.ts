@@ -79,42 +79,57 @@ export function useBatchList(path: string): BatchList {
   })
   const canLoadMore = computed(() => items.value.length < total.value)
 
+  /**
+   * Bumped by every refresh. A load remembers the value it started under and
+   * applies nothing once it has changed: a late page 2 must not land after a
+   * fresh page 1 (doubling 20 records and moving the counter), and an older
+   * refresh must not replace a newer one.
+   */
+  let generation = 0
+  /** The last page whose records are held; the counter returns here when a load is abandoned or fails. */
+  let pagesHeld = 0
+
   async function _loadData({ isRefresh = true }: { isRefresh?: boolean } = {}): Promise<void> {
-    // A failed refresh puts the counter back, so the next load-more continues after what is held.
-    const pageBefore = page.value
-    if (isRefresh) page.value = 1
+    if (isRefresh) {
+      generation++
+      page.value = 1
+      // A load-more under way is abandoned; its footer must not wait for it.
+      if (controller.footer === 'loading') controller.loadComplete()
+    }
+    const started = generation
     const requested = page.value
     if (requested === 1) {
       isLoading.value = true
       error.value = null
     }
+    let result: JsonObject[]
+    let count: number
     try {
       const response = await registry.get(ApiClient).post(path, { page: requested, pageSize: PAGE_SIZE, query: {} })
-      if (!isAlive()) return
-      const { result, total: count } = readPage(response.body)
-      items.value = isRefresh ? result : [...items.value, ...result]
-      total.value = count
-      isLoading.value = false
-      if (isRefresh) {
-        controller.refreshCompleted()
-        // The refreshed list holds only its first page: loading more is possible again.
-        if (controller.footer !== 'loading') controller.loadComplete()
-      } else if (items.value.length < total.value) {
-        controller.loadComplete()
-      } else {
-        controller.loadNoMore()
-      }
+      if (!isAlive() || started !== generation) return
+      ;({ result, total: count } = readPage(response.body))
     } catch (failure) {
-      if (!isAlive()) return
+      if (!isAlive() || started !== generation) return
       isLoading.value = false
       error.value = errorText(failure)
-      if (isRefresh) {
-        controller.refreshFailed()
-        page.value = pageBefore
-      } else {
-        controller.loadFailed()
-        page.value -= 1
-      }
+      // The counter names the last page held again, so the next load-more asks for the one after it.
+      page.value = Math.max(pagesHeld, 1)
+      if (isRefresh) controller.refreshFailed()
+      else controller.loadFailed()
+      return
+    }
+    items.value = isRefresh ? result : [...items.value, ...result]
+    total.value = count
+    isLoading.value = false
+    pagesHeld = requested
+    if (isRefresh) {
+      controller.refreshCompleted()
+      // The refreshed list holds only its first page: loading more is possible again.
+      controller.loadComplete()
+    } else if (items.value.length < total.value) {
+      controller.loadComplete()
+    } else {
+      controller.loadNoMore()
     }
   }
 
@@ -129,7 +144,8 @@ export function useBatchList(path: string): BatchList {
   }
 
   function loadMoreAtEnd(): void {
-    if (!canLoadMore.value || !controller.startLoading()) return
+    // While a refresh runs the list is about to be replaced: the next page is asked for after it.
+    if (!canLoadMore.value || controller.header === 'refreshing' || !controller.startLoading()) return
     _onLoading()
   }
 
