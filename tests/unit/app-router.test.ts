@@ -7,7 +7,7 @@ import { ChangeNotifier } from '../../src/core/change-notifier'
 import { AppRouter, appRoutes, type AppScreens } from '../../src/core/router/app-router'
 import PageStack from '../../src/core/router/PageStack.vue'
 import { NAVIGATOR_KEY } from '../../src/core/router/navigation'
-import { handleBackKey, registerBackInterceptor } from '../../src/core/router/back-interceptors'
+import { backKeyHandler, registerBackInterceptor } from '../../src/core/router/back-interceptors'
 import { setLogSink } from '../../src/core/log'
 
 class FakeSession extends ChangeNotifier {
@@ -269,32 +269,57 @@ describe('session changes', () => {
 })
 
 describe('back key', () => {
+  function press(location: string, canPop: boolean, clock = { t: 0 }) {
+    const navigator = { currentLocation: location, canPop: () => canPop, back: vi.fn(), go: vi.fn() }
+    const exit = vi.fn()
+    const notify = vi.fn()
+    const handler = backKeyHandler(navigator, { exit, notify, now: () => clock.t })
+    return { navigator, exit, notify, handler, clock }
+  }
+
   it.each([
-    { canPop: true, back: 1, exit: 0 },
-    { canPop: false, back: 0, exit: 1 },
-  ])('with a screen beneath $canPop: back $back, exit $exit', ({ canPop, back, exit }) => {
-    const navigator = { canPop: () => canPop, back: vi.fn() }
-    const leave = vi.fn()
-    handleBackKey(navigator, leave)
-    expect(navigator.back).toHaveBeenCalledTimes(back)
-    expect(leave).toHaveBeenCalledTimes(exit)
+    { location: '/orders', canPop: true, back: 1, go: [] },
+    { location: '/profile', canPop: false, back: 0, go: ['/home'] },
+    { location: '/prepare/B1', canPop: false, back: 0, go: ['/home'] },
+    { location: '/orders/B1', canPop: true, back: 1, go: [] },
+  ])('on $location (a screen beneath: $canPop) it does what the on-screen back does', ({ location, canPop, back, go }) => {
+    const t = press(location, canPop)
+    t.handler()
+    expect(t.navigator.back).toHaveBeenCalledTimes(back)
+    expect(t.navigator.go.mock.calls.map((c) => c[0])).toEqual(go)
+    expect(t.exit).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { location: '/home', gap: 2000, exits: true },
+    { location: '/login?from=x', gap: 500, exits: true },
+    { location: '/home', gap: 2001, exits: false },
+  ])('on $location a second press $gap ms after the first leaves the app: $exits', ({ location, gap, exits }) => {
+    const t = press(location, false)
+    t.handler()
+    expect(t.notify).toHaveBeenCalledWith('再按一次退出')
+    expect(t.exit).not.toHaveBeenCalled()
+    t.clock.t += gap
+    t.handler()
+    expect(t.exit).toHaveBeenCalledTimes(exits ? 1 : 0)
+    expect(t.notify).toHaveBeenCalledTimes(exits ? 1 : 2)
   })
 
   it('offers the key to the newest open dialog first', () => {
-    const navigator = { canPop: () => false, back: vi.fn() }
-    const leave = vi.fn()
+    const t = press('/home', false)
     const older = vi.fn(() => true)
     const newer = vi.fn(() => true)
     const stopOlder = registerBackInterceptor(older)
     const stopNewer = registerBackInterceptor(newer)
 
-    handleBackKey(navigator, leave)
-    expect([newer.mock.calls.length, older.mock.calls.length, leave.mock.calls.length]).toEqual([1, 0, 0])
+    t.handler()
+    expect([newer.mock.calls.length, older.mock.calls.length, t.notify.mock.calls.length]).toEqual([1, 0, 0])
     stopNewer()
-    handleBackKey(navigator, leave)
-    expect([newer.mock.calls.length, older.mock.calls.length, leave.mock.calls.length]).toEqual([1, 1, 0])
+    t.handler()
+    expect([newer.mock.calls.length, older.mock.calls.length, t.notify.mock.calls.length]).toEqual([1, 1, 0])
     stopOlder()
-    handleBackKey(navigator, leave)
-    expect(leave).toHaveBeenCalledTimes(1)
+    t.handler()
+    t.handler()
+    expect(t.exit).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,6 +1,6 @@
 import type { InjectionKey } from 'vue'
 import type { AppLifecycle } from '../../platform/lifecycle'
-import type { Navigator } from './navigation'
+import { backOrHome, type Navigator } from './navigation'
 
 /** Returns true when it consumed the back key (it closed its dialog or sheet). */
 export type BackInterceptor = () => boolean
@@ -29,16 +29,61 @@ export function interceptBack(): boolean {
   return false
 }
 
-/** One press of the back key: an open dialog first, then the top screen, and at the bottom of the stack leave the app. */
-export function handleBackKey(navigator: Pick<Navigator, 'back' | 'canPop'>, exit: () => void): void {
-  if (interceptBack()) return
-  if (navigator.canPop()) navigator.back()
-  else exit()
+/** A second press within this time of the first leaves the app from a root screen. */
+export const EXIT_CONFIRM_MS = 2000
+export const EXIT_CONFIRM_TEXT = '再按一次退出'
+
+/** The screens with no back of their own: from them the back key leaves the app. */
+const ROOT_LOCATIONS = new Set(['/home', '/login'])
+
+export interface BackKeyNavigator extends Pick<Navigator, 'back' | 'canPop' | 'go'> {
+  /** The location of the top screen. */
+  readonly currentLocation: string
+}
+
+export interface BackKeyOptions {
+  /** Leaves the application. */
+  exit(): void
+  /** Shows the "press again" hint. */
+  notify(text: string): void
+  now?: () => number
+}
+
+/**
+ * The hardware back key: an open dialog first; on a root screen (home,
+ * sign-in) a first press only warns and a second within 2 s leaves the app;
+ * on any other screen it does what the screen's own back arrow does
+ * (`backOrHome`), so a screen with nothing beneath it returns home instead of
+ * closing the app. Returns the handler for one press.
+ */
+export function backKeyHandler(navigator: BackKeyNavigator, { exit, notify, now = () => Date.now() }: BackKeyOptions): () => void {
+  let warnedAt: number | null = null
+  return () => {
+    if (interceptBack()) return
+    const path = navigator.currentLocation.split('?')[0] ?? ''
+    if (!ROOT_LOCATIONS.has(path)) {
+      warnedAt = null
+      backOrHome(navigator)
+      return
+    }
+    const time = now()
+    if (warnedAt !== null && time - warnedAt <= EXIT_CONFIRM_MS) {
+      warnedAt = null
+      exit()
+      return
+    }
+    warnedAt = time
+    notify(EXIT_CONFIRM_TEXT)
+  }
 }
 
 /** The root follows the hardware back key through this; returns the unsubscribe. */
-export function followBackKey(lifecycle: Pick<AppLifecycle, 'onBackButton' | 'exit'>, navigator: Pick<Navigator, 'back' | 'canPop'>): () => void {
-  return lifecycle.onBackButton(() => handleBackKey(navigator, () => lifecycle.exit()))
+export function followBackKey(
+  lifecycle: Pick<AppLifecycle, 'onBackButton' | 'exit'>,
+  navigator: BackKeyNavigator,
+  notify: (text: string) => void,
+): () => void {
+  return lifecycle.onBackButton(backKeyHandler(navigator, { exit: () => lifecycle.exit(), notify }))
 }
 
 /** Where the root finds the platform's lifecycle (provided by the entry point); without it there is no back key to follow. */

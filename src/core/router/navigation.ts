@@ -25,7 +25,7 @@ export function useNavigator(): Navigator {
 }
 
 /** Back for the list, placeholder and profile screens: close this screen when one lies beneath, else go home. */
-export function backOrHome(navigator: Navigator): void {
+export function backOrHome(navigator: Pick<Navigator, 'canPop' | 'back' | 'go'>): void {
   if (navigator.canPop()) navigator.back()
   else navigator.go('/home')
 }
