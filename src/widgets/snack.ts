@@ -10,6 +10,9 @@ export interface Snack {
 /** The application-wide message area: at most one message at a time, a new one replaces the old. */
 export const currentSnack = shallowRef<Snack | null>(null)
 
+/** The height in CSS pixels of the message now shown (0 when none), so a screen can keep its controls clear of it. */
+export const snackHeight = shallowRef(0)
+
 let nextId = 1
 let timer: ReturnType<typeof setTimeout> | undefined
 

@@ -170,3 +170,31 @@ test('signed out, another location lands on the sign-in screen', async ({ page }
 test('the demo account signs in against the local dispatch server', async ({ page }) => {
   await signInToLocalServer(page)
 })
+
+for (const screen of [
+  { name: 'a handheld screen', viewport: { width: 360, height: 640 } },
+  { name: 'a screen shortened by the keyboard', viewport: { width: 360, height: 420 } },
+]) {
+  test(`on ${screen.name} a long refusal is cut after three lines and covers neither the button nor the remember box`, async ({ page }) => {
+    await page.setViewportSize(screen.viewport)
+    const long = '服务器暂时无法处理登录请求，请稍后再试，或联系仓库系统管理员。'.repeat(4)
+    await scriptApi(page, { [SIGN_IN]: { status: 503, json: { error: long } } })
+    await page.goto('./#/login')
+    await submitSignIn(page, 'u1', 'p1')
+    const snack = page.getByRole('status')
+    await expect(snack).toHaveText(long)
+    const text = snack.locator('span')
+    const lineHeight = await text.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight))
+    expect((await text.boundingBox())!.height).toBe(3 * lineHeight)
+    expect(await text.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true)
+
+    // Settled: the message has slid in and the page has scrolled the button clear of it.
+    await expect.poll(async () => (await snack.boundingBox())!.y + (await snack.boundingBox())!.height).toBe(screen.viewport.height)
+    const top = (await snack.boundingBox())!.y
+    for (const control of [signInForm(page).button, page.locator('.login-page__remember')]) {
+      const box = (await control.boundingBox())!
+      expect(box.y + box.height).toBeLessThanOrEqual(top)
+      expect(box.y).toBeGreaterThanOrEqual(0)
+    }
+  })
+}
