@@ -147,6 +147,25 @@ test.describe('profile', () => {
     await expect(page).toHaveURL('about:blank')
   })
 
+  test('while "/signout" runs the dialog stays, "退出" is busy and a second press sends nothing', async ({ page }) => {
+    const api = await openProfile(page, { [MY_INFO]: { json: FULL_RECORD } })
+    api.on(SIGN_OUT, { json: {}, delayMs: 1500 })
+    await page.getByRole('button', { name: '退出登录' }).click()
+    const dialog = page.getByRole('dialog')
+    await dialog.getByRole('button', { name: '退出' }).click()
+    // Busy: the label gives way to a spinner.
+    const confirm = dialog.locator('.van-dialog__confirm')
+    await expect(confirm.locator('.van-loading')).toBeVisible()
+    await confirm.click({ force: true })
+    await dialog.getByRole('button', { name: '取消' }).click({ force: true })
+    await expect(dialog).toBeVisible()
+    await expect(page).toHaveURL(/#\/profile$/)
+
+    await expect(page).toHaveURL(/#\/login$/)
+    await expect(dialog).toBeHidden()
+    expect(api.calls(SIGN_OUT)).toHaveLength(1)
+  })
+
   test('back from a profile reached through the change-password location leads home', async ({ page }) => {
     await openProfile(page, { [MY_INFO]: { json: FULL_RECORD } })
     await page.getByText('修改密码').click()
@@ -200,14 +219,22 @@ test.describe('change password', () => {
     expect(api.calls(UPDATE_PWD)).toHaveLength(0)
   })
 
-  test('the eye buttons show and hide each password', async ({ page }) => {
+  test('the eye buttons show and hide each password, leaving the focus (and the keyboard) in the field', async ({ page }) => {
     const { form } = await openForm(page)
     await expect(form.pwd).toHaveAttribute('type', 'password')
+    await form.pwd.click()
     await page.getByRole('button', { name: '显示密码' }).first().click()
     await expect(form.pwd).toHaveAttribute('type', 'text')
+    await expect(form.pwd).toBeFocused()
     await expect(form.confirm).toHaveAttribute('type', 'password')
     await page.getByRole('button', { name: '隐藏密码' }).click()
     await expect(form.pwd).toHaveAttribute('type', 'password')
+    await expect(form.pwd).toBeFocused()
+
+    await form.confirm.click()
+    await page.getByRole('button', { name: '显示密码' }).last().click()
+    await expect(form.confirm).toHaveAttribute('type', 'text')
+    await expect(form.confirm).toBeFocused()
   })
 
   test('a refusal shows the server\'s error text and keeps the form', async ({ page }) => {

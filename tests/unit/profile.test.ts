@@ -161,6 +161,32 @@ describe('useSignOut', () => {
     expect(api.callsTo('POST /signout')).toHaveLength(1)
   })
 
+  it('stays open and busy while "/signout" runs; a second press, a dismissal and the back key do nothing', async () => {
+    vi.useFakeTimers()
+    const { api, auth, signOut, asked } = await openSignOut()
+    api.answer('POST /signout', { json: '{}', delayMs: 2000 })
+    const closed = signOut.beforeClose('confirm')
+    expect(signOut.signingOut.value).toBe(true)
+    expect(signOut.beforeClose('confirm')).toBeInstanceOf(Promise)
+    signOut.answer(true)
+    expect(signOut.beforeClose('cancel')).toBe(false)
+    expect(signOut.beforeClose()).toBe(false)
+    signOut.dialogShown.value = false
+    expect(interceptBack()).toBe(true)
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(signOut.dialogShown.value).toBe(true)
+    expect(auth.state).toBe('authenticated')
+
+    await vi.advanceTimersByTimeAsync(2000)
+    await asked
+    await expect(closed).resolves.toBe(true)
+    expect([signOut.dialogShown.value, signOut.signingOut.value, auth.state]).toEqual([false, false, 'unauthenticated'])
+    expect(api.callsTo('POST /signout')).toHaveLength(1)
+    expect(interceptBack()).toBe(false)
+    vi.useRealTimers()
+  })
+
   it.each<[string, (ctx: Awaited<ReturnType<typeof openSignOut>>) => void]>([
     ['cancel', ({ signOut }) => signOut.answer(false)],
     ['a dismissal', ({ signOut }) => (signOut.dialogShown.value = false)],
