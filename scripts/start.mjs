@@ -8,7 +8,11 @@ const root = join(fileURLToPath(import.meta.url), '..', '..')
 await import('./ensure-install.mjs')
 
 const children = []
-function run(name, command, args, options = {}) {
+// eslint-disable-next-line no-control-regex
+const ANSI = /\u001b\[[0-9;]*m/g
+
+/** Runs a child with its output prefixed line by line; `onLine` sees each line without colours. */
+function run(name, command, args, options = {}, onLine = () => {}) {
   const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], ...options })
   const prefix = `[${name}] `
   const relay = (stream, out) => {
@@ -17,7 +21,10 @@ function run(name, command, args, options = {}) {
       buffered += chunk
       const lines = buffered.split('\n')
       buffered = lines.pop() ?? ''
-      for (const line of lines) out.write(prefix + line + '\n')
+      for (const line of lines) {
+        out.write(prefix + line + '\n')
+        onLine(line.replace(ANSI, ''))
+      }
     })
   }
   relay(child.stdout, process.stdout)
@@ -41,7 +48,11 @@ process.on('SIGINT', () => shutdown(0))
 process.on('SIGTERM', () => shutdown(0))
 
 run('server', process.execPath, [join(root, 'server', 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'cli.ts')])
-run('client', join(root, 'node_modules', '.bin', 'vite'), ['--host', '127.0.0.1', '--port', '5173'])
-setTimeout(() => {
-  console.log('\n  客户端: http://127.0.0.1:5173/   （演示账号与密码见上方 [server] 行）\n')
-}, 2500)
+// Vite moves to the next free port when 5173 is taken: the address it prints is the one to open.
+let announced = false
+run('client', join(root, 'node_modules', '.bin', 'vite'), ['--host', '127.0.0.1', '--port', '5173'], {}, (line) => {
+  const address = /Local:\s+(https?:\/\/\S+)/.exec(line)?.[1]
+  if (!address || announced) return
+  announced = true
+  console.log(`\n  客户端: ${address}   （演示账号与密码见上方 [server] 行）\n`)
+})
