@@ -8,7 +8,6 @@ const root = join(fileURLToPath(import.meta.url), '..', '..')
 await import('./ensure-install.mjs')
 
 const children = []
-// eslint-disable-next-line no-control-regex
 const ANSI = /\u001b\[[0-9;]*m/g
 
 /** Runs a child with its output prefixed line by line; `onLine` sees each line without colours. */
