@@ -20,21 +20,47 @@ describe('decodeJson', () => {
   })
 
   it('decodes nested values like JSON.parse, numbers aside', () => {
-    const text = '{"a":[1,"x\\u00e9\\n",true,false,null,{"b":{}}],"c":"\\"q\\""}'
+    const text = '{"a":[1,"x\\u00e9\\n\\ud83d",true,false,null,{"b":{}}],"c":"\\"q\\""}'
     const value = decodeJson(text)
     expect(encodeJson(value)).toBe(JSON.stringify(JSON.parse(text)))
     expect(isJsonObject(value) && value.c).toBe('"q"')
   })
 
-  it('lets a later duplicate key win and never touches the prototype', () => {
-    const value = decodeJson('{"a":1,"a":2,"__proto__":{"polluted":true}}')
-    expect(String(isJsonObject(value) && value.a)).toBe('2')
+  it.each([
+    ['a number', '{"a":1,"a":2}', '{"a":2}'],
+    ['an object, not merged', '{"a":{"x":1},"b":0,"a":{"y":2}}', '{"a":{"y":2},"b":0}'],
+    ['a value of another kind', '{"a":"x","a":null}', '{"a":null}'],
+    ['in a nested object', '[{"n":{"q":5.0,"q":2.50}}]', '[{"n":{"q":2.50}}]'],
+  ])('lets a later duplicate key win: %s', (_case, text, encoded) => {
+    expect(encodeJson(decodeJson(text))).toBe(encoded)
+  })
+
+  it.each([
+    ['decodeJson', (text: string) => decodeJson(text)],
+    ['fromDecoded', (text: string) => fromDecoded(JSON.parse(text))],
+  ])('%s keeps a member named __proto__ as an ordinary own member', (_case, decode) => {
+    const value = decode('{"a":1,"__proto__":{"polluted":true},"n":[{"__proto__":[]}]}')
+    if (!isJsonObject(value)) throw new Error('not an object')
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype)
+    expect(Object.keys(value)).toEqual(['a', '__proto__', 'n'])
+    expect(isJsonObject(value['__proto__']) && value['__proto__'].polluted).toBe(true)
+    expect((value as Record<string, unknown>).polluted).toBeUndefined()
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
-    expect(Object.keys(value as object)).toEqual(['a', '__proto__'])
+    expect(encodeJson(value)).toBe('{"a":1,"__proto__":{"polluted":true},"n":[{"__proto__":[]}]}')
+  })
+
+  it('decodes 512 levels of nesting and refuses deeper', () => {
+    const nested = (depth: number) => '[{"a":'.repeat(depth / 2) + '1' + '}]'.repeat(depth / 2)
+    expect(encodeJson(decodeJson(nested(512)))).toBe(nested(512))
+    expect(() => decodeJson(nested(514))).toThrow(/nested deeper than 512 levels at position 1536/)
+    // Brackets inside strings, behind escaped quotes and backslashes, are text.
+    const inString = `["\\\\", "${'['.repeat(600)}", "\\"${'{'.repeat(600)}"]`
+    expect(decodeJson(inString)).toEqual(JSON.parse(inString))
   })
 
   it.each(['', '{', '[1,]', '{"a" 1}', '01', '1.', 'tru', '"\\x"', '"a\nb"', '{} x', 'NaN'])('refuses malformed text %j', (text) => {
     expect(() => decodeJson(text)).toThrow(SyntaxError)
+    expect(() => decodeJson(text)).toThrow(/at position \d+$/)
   })
 })
 

@@ -7,6 +7,7 @@
  * source text in a `JsonNumber`. Everything the program decodes goes through
  * `decodeJson`, and every reader shares this one representation.
  */
+import { parse, stringify, type NumberStringifier, type ParseOptions } from 'lossless-json'
 
 export class JsonNumber {
   /** The number exactly as written in the JSON text. */
@@ -51,13 +52,6 @@ export class JsonNumber {
 export type JsonObject = { [key: string]: JsonValue }
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject
 
-export class JsonSyntaxError extends SyntaxError {
-  constructor(message: string, readonly position: number) {
-    super(`${message} at position ${position}`)
-    this.name = 'JsonSyntaxError'
-  }
-}
-
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber)
 }
@@ -79,141 +73,69 @@ function setMember(target: JsonObject, key: string, value: JsonValue): void {
   }
 }
 
-const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y
-const WHITESPACE = /[ \t\n\r]*/y
-const SIMPLE_STRING = /[^"\\\u0000-\u001f]*/y
-
-/** Parses JSON text; a later duplicate key wins, as with `JSON.parse`. */
-export function decodeJson(text: string): JsonValue {
-  let pos = 0
-
-  const skip = (): void => {
-    WHITESPACE.lastIndex = pos
-    WHITESPACE.exec(text)
-    pos = WHITESPACE.lastIndex
-  }
-  const fail = (message: string): never => {
-    throw new JsonSyntaxError(pos >= text.length ? 'Unexpected end of JSON input' : message, pos)
-  }
-
-  const parseString = (): string => {
-    pos++ // opening quote
-    let out = ''
-    for (;;) {
-      SIMPLE_STRING.lastIndex = pos
-      SIMPLE_STRING.exec(text)
-      out += text.slice(pos, SIMPLE_STRING.lastIndex)
-      pos = SIMPLE_STRING.lastIndex
-      const ch = text[pos]
-      if (ch === '"') {
-        pos++
-        return out
-      }
-      if (ch !== '\\') fail('Bad character in string')
-      const esc = text[pos + 1]
-      pos += 2
-      switch (esc) {
-        case '"': out += '"'; break
-        case '\\': out += '\\'; break
-        case '/': out += '/'; break
-        case 'b': out += '\b'; break
-        case 'f': out += '\f'; break
-        case 'n': out += '\n'; break
-        case 'r': out += '\r'; break
-        case 't': out += '\t'; break
-        case 'u': {
-          const hex = text.slice(pos, pos + 4)
-          if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('Bad unicode escape')
-          out += String.fromCharCode(parseInt(hex, 16))
-          pos += 4
-          break
-        }
-        default:
-          pos -= 1
-          fail('Bad escape in string')
-      }
-    }
-  }
-
-  const parseValue = (depth: number): JsonValue => {
-    if (depth > 512) fail('JSON nested too deeply')
-    skip()
-    const ch = text[pos]
-    if (ch === '{') {
-      pos++
-      const obj: JsonObject = {}
-      skip()
-      if (text[pos] === '}') {
-        pos++
-        return obj
-      }
-      for (;;) {
-        skip()
-        if (text[pos] !== '"') fail('Expected a member name')
-        const key = parseString()
-        skip()
-        if (text[pos] !== ':') fail("Expected ':'")
-        pos++
-        setMember(obj, key, parseValue(depth + 1))
-        skip()
-        if (text[pos] === ',') { pos++; continue }
-        if (text[pos] === '}') { pos++; return obj }
-        fail("Expected ',' or '}'")
-      }
-    }
-    if (ch === '[') {
-      pos++
-      const arr: JsonValue[] = []
-      skip()
-      if (text[pos] === ']') {
-        pos++
-        return arr
-      }
-      for (;;) {
-        arr.push(parseValue(depth + 1))
-        skip()
-        if (text[pos] === ',') { pos++; continue }
-        if (text[pos] === ']') { pos++; return arr }
-        fail("Expected ',' or ']'")
-      }
-    }
-    if (ch === '"') return parseString()
-    if (text.startsWith('true', pos)) { pos += 4; return true }
-    if (text.startsWith('false', pos)) { pos += 5; return false }
-    if (text.startsWith('null', pos)) { pos += 4; return null }
-    NUMBER.lastIndex = pos
-    const m = NUMBER.exec(text)
-    if (m) {
-      pos = NUMBER.lastIndex
-      return new JsonNumber(m[0])
-    }
-    return fail('Unexpected token')
-  }
-
-  const value = parseValue(0)
-  skip()
-  if (pos < text.length) fail('Unexpected data after JSON value')
-  return value
+const PARSE_OPTIONS: ParseOptions = {
+  parseNumber: (source) => new JsonNumber(source),
+  // lossless-json refuses a repeated key by default; here a later one wins, as
+  // with JSON.parse, so one repeated member does not cost the whole answer.
+  onDuplicateKey: ({ newValue }) => newValue,
 }
+
+/**
+ * lossless-json recurses once per level without a bound of its own, and the
+ * encoder and the readers walk a decoded value recursively too; refusing deep
+ * nesting before parsing keeps every decoded value within their stack.
+ */
+const MAX_NESTING = 512
+const QUOTE = 0x22
+const BACKSLASH = 0x5c
+const OPEN_BRACKET = 0x5b
+const CLOSE_BRACKET = 0x5d
+const OPEN_BRACE = 0x7b
+const CLOSE_BRACE = 0x7d
+
+/**
+ * Parses JSON text; a later duplicate key wins, as with `JSON.parse`.
+ * Malformed text throws a `SyntaxError` naming the position.
+ */
+export function decodeJson(text: string): JsonValue {
+  refuseDeepNesting(text)
+  return parse(text, null, PARSE_OPTIONS) as JsonValue
+}
+
+function refuseDeepNesting(text: string): void {
+  let depth = 0
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i)
+    if (code === QUOTE) {
+      i = closingQuote(text, i)
+    } else if (code === OPEN_BRACKET || code === OPEN_BRACE) {
+      if (++depth > MAX_NESTING) throw new SyntaxError(`JSON nested deeper than ${MAX_NESTING} levels at position ${i}`)
+    } else if (code === CLOSE_BRACKET || code === CLOSE_BRACE) {
+      depth--
+    }
+  }
+}
+
+/** Where the string opened at `start` ends (the text's length when it does not; the parser reports that). */
+function closingQuote(text: string, start: number): number {
+  let i = start
+  for (;;) {
+    i = text.indexOf('"', i + 1)
+    if (i < 0) return text.length
+    let backslashes = 0
+    while (text.charCodeAt(i - 1 - backslashes) === BACKSLASH) backslashes++
+    if (backslashes % 2 === 0) return i
+  }
+}
+
+const NUMBER_SOURCE: NumberStringifier[] = [{ test: isJsonNumber, stringify: (value) => (value as JsonNumber).source }]
 
 /**
  * Encodes a value as JSON text. `JsonNumber`s are written back exactly as
  * they were read; plain JavaScript values are encoded as `JSON.stringify` does.
  */
 export function encodeJson(value: unknown): string {
-  if (value instanceof JsonNumber) return value.source
-  if (Array.isArray(value)) {
-    return `[${value.map((item) => (item === undefined || typeof item === 'function' ? 'null' : encodeJson(item))).join(',')}]`
-  }
-  if (typeof value === 'object' && value !== null && typeof (value as { toJSON?: unknown }).toJSON !== 'function') {
-    const parts: string[] = []
-    for (const [key, item] of Object.entries(value)) {
-      if (item === undefined || typeof item === 'function') continue
-      parts.push(`${JSON.stringify(key)}:${encodeJson(item)}`)
-    }
-    return `{${parts.join(',')}}`
-  }
-  return JSON.stringify(value) ?? 'null'
+  return stringify(value, null, undefined, NUMBER_SOURCE) ?? 'null'
 }
 
 /**
