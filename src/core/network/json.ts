@@ -156,8 +156,3 @@ export function fromDecoded(value: unknown): JsonValue {
   }
   return null
 }
-
-/** Builds a `JsonNumber` from a JavaScript number (for values the program makes itself). */
-export function jsonNumber(value: number | bigint): JsonNumber {
-  return new JsonNumber(String(value))
-}
