@@ -32,6 +32,14 @@ const KEY_FILE = /\.(jks|keystore|jceks|bks|p12|pfx)$/i
 const SIGNING_FILE = /(^|\/)(keystore|signing|key)\.properties$/i
 /** The first bytes of a Java key store (JKS) and of a JCEKS store. */
 const KEY_STORE_MAGIC = [Buffer.from([0xfe, 0xed, 0xfe, 0xed]), Buffer.from([0xce, 0xce, 0xce, 0xce])]
+
+/** A JKS, JCEKS or PKCS #12 key store (what keytool writes by default), whatever the file is called. */
+function isKeyStore(bytes) {
+  if (KEY_STORE_MAGIC.some((magic) => bytes.subarray(0, 4).equals(magic))) return true
+  // PKCS #12: a DER SEQUENCE with a long length, then version INTEGER 3 and the authSafe SEQUENCE.
+  const lengthBytes = bytes[0] === 0x30 && bytes[1] >= 0x81 && bytes[1] <= 0x84 ? bytes[1] - 0x80 : 0
+  return lengthBytes > 0 && bytes.subarray(2 + lengthBytes, 6 + lengthBytes).equals(Buffer.from([0x02, 0x01, 0x03, 0x30]))
+}
 const PRIVATE_KEY = /-----BEGIN (?:[A-Z]+ )?PRIVATE KEY-----/
 // A signing value written into a build file as a literal: a quoted password or alias, or a store file at a quoted path.
 const GRADLE_SIGNING_LITERAL = /\b(?:storePassword|keyPassword|keyAlias)\s*(?:=\s*)?["']|\bstoreFile\s*(?:=\s*)?file\(\s*["']/
@@ -236,7 +244,7 @@ export function checkAndroidProject(root, { trackedFiles } = {}) {
       const full = join(root, path)
       if (!existsSync(full) || !statSync(full).isFile()) continue
       const bytes = readFileSync(full)
-      if (KEY_STORE_MAGIC.some((magic) => bytes.subarray(0, 4).equals(magic))) fault(`${path} is a Java key store under version control`)
+      if (isKeyStore(bytes)) fault(`${path} is a key store under version control`)
       if (isBinary(bytes)) continue
       const text = bytes.toString('utf8')
       if (PRIVATE_KEY.test(text)) fault(`${path} holds a private key`)
