@@ -18,8 +18,8 @@ const CAPACITOR_CONFIG = 'capacitor.config.ts'
 const GENERATED_CONFIG = join(MAIN, 'assets', 'capacitor.config.json')
 const BUILD_GRADLE = join(APP, 'build.gradle')
 
-/** Every place the backup and transfer rules must shut out. */
-const DATA_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external']
+/** Every place the backup and transfer rules must shut out: the app's storage, its device-protected storage, its external files. */
+const DATA_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref']
 /** The hosts a debug build may reach over plain http: this machine, and this machine seen from the emulator. */
 const DEBUG_CLEARTEXT_HOSTS = new Set(['127.0.0.1', 'localhost', '10.0.2.2'])
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']
