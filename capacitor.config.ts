@@ -12,9 +12,9 @@ const config: CapacitorConfig = {
   },
   android: {
     allowMixedContent: false,
-    // Off in every build this config produces, so a release can never ship with an
-    // inspectable WebView; see docs/android.md for turning it on while debugging.
-    webContentsDebuggingEnabled: false,
+    // webContentsDebuggingEnabled is left unset on purpose: Capacitor then follows the
+    // build's debuggable flag, so debug builds can be inspected (chrome://inspect) and
+    // release builds cannot. npm run android:check fails if it is ever set here.
   },
 }
 

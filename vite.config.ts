@@ -3,29 +3,12 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { iconFontFile } from './tooling/icon-font-file.js'
+import { checkApiBaseUrl, DEFAULT_API_BASE_URL, EMULATOR_BUILD_FLAG } from './tooling/base-url.js'
 
-const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]'])
-
-/** A release build must talk to the server over https (a local server excepted). */
-function checkBaseUrl(mode: string, value: string | undefined): void {
-  if (mode !== 'production' || value === undefined) return
-  let url: URL
-  try {
-    url = new URL(value)
-  } catch {
-    throw new Error(`VITE_API_BASE_URL is not a valid address: ${value}`)
-  }
-  if (url.pathname !== '/' || url.search || url.hash) {
-    throw new Error(`VITE_API_BASE_URL must be scheme, host and optional port, without a path: ${value}`)
-  }
-  if (url.protocol !== 'https:' && !LOCAL_HOSTS.has(url.hostname)) {
-    throw new Error(`VITE_API_BASE_URL must use https in a production build (got ${value}); only localhost and 127.0.0.1 may use http`)
-  }
-}
-
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode, isPreview }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
-  checkBaseUrl(mode, env.VITE_API_BASE_URL ?? 'http://127.0.0.1:8787')
+  // The emulator allowance is read from the environment only, never from a .env file, so it cannot stay on unnoticed.
+  checkApiBaseUrl(env.VITE_API_BASE_URL ?? DEFAULT_API_BASE_URL, { command, mode, isPreview }, process.env[EMULATOR_BUILD_FLAG] === '1')
   return {
     plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconFontFile()],
     base: './',

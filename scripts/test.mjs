@@ -1,6 +1,7 @@
 // `npm test`: installs what is missing, then type-checks, lints, runs the
 // unit tests of the client and of the local server, builds the client and runs
-// the end-to-end tests in Chromium. Ends with one line "N passed, N failed".
+// the end-to-end tests in Chromium, then syncs and checks the Android project.
+// Ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -68,8 +69,12 @@ const e2e = await runE2e(step, [], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport })
 if (e2e === 'build') failed += 1
 else if (!countPlaywright(e2eReport) && !e2e) failed += 1
 
-// The Android project must stay consistent with the web app and the plugins.
-if (existsSync(join(root, 'android'))) check('android sync', process.execPath, [join(root, 'scripts', 'android-sync.mjs')])
+// The Android project must stay consistent with the web app and the plugins,
+// and hold what a release needs (version, no debug-only settings, no secrets).
+if (existsSync(join(root, 'android'))) {
+  check('android sync', process.execPath, [join(root, 'scripts', 'android-sync.mjs')])
+  check('android check', process.execPath, [join(root, 'scripts', 'android-check.mjs')])
+}
 
 console.log(`\n${passed} passed, ${failed} failed`)
 process.exit(failed === 0 ? 0 : 1)
