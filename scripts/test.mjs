@@ -27,20 +27,22 @@ function step(name, command, args, options = {}) {
   return ok
 }
 
+/** Adds the report's counts; returns how many tests failed (null without a report). */
 function countVitest(file) {
-  if (!existsSync(file)) return false
+  if (!existsSync(file)) return null
   const report = JSON.parse(readFileSync(file, 'utf8'))
   passed += report.numPassedTests ?? 0
-  failed += (report.numFailedTests ?? 0)
-  return true
+  failed += report.numFailedTests ?? 0
+  return report.numFailedTests ?? 0
 }
 
+/** Adds the report's counts; returns how many tests failed (null without a report). */
 function countPlaywright(file) {
-  if (!existsSync(file)) return false
+  if (!existsSync(file)) return null
   const { stats } = JSON.parse(readFileSync(file, 'utf8'))
   passed += (stats.expected ?? 0) + (stats.flaky ?? 0)
   failed += stats.unexpected ?? 0
-  return true
+  return stats.unexpected ?? 0
 }
 
 // Checks that are not tests still fail the run; each counts as one check.
@@ -55,19 +57,26 @@ check('lint', bin('eslint'), ['.'])
 
 const unitReport = join(reports, 'unit.json')
 const unitOk = step('unit tests (client)', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`])
-if (!countVitest(unitReport) && !unitOk) failed += 1
+// A run that failed without a failed test (a test file that does not load, say) still fails.
+const unitFailures = countVitest(unitReport)
+if (!unitOk && !unitFailures) failed += 1
 
 if (existsSync(join(root, 'server', 'package.json'))) {
   const serverReport = join(reports, 'server.json')
   const serverOk = step('unit tests (server)', join(root, 'server', 'node_modules', '.bin', 'vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${serverReport}`], { cwd: join(root, 'server') })
-  if (!countVitest(serverReport) && !serverOk) failed += 1
+  const serverFailures = countVitest(serverReport)
+  if (!serverOk && !serverFailures) failed += 1
 }
 
 // The end-to-end build talks to its own API port (scripted answers or the local server).
 const e2eReport = join(reports, 'e2e.json')
 const e2e = await runE2e(step, [], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport })
 if (e2e === 'build') failed += 1
-else if (!countPlaywright(e2eReport) && !e2e) failed += 1
+else {
+  // A run that failed without a failed test (its web servers did not start, say) still fails.
+  const failedTests = countPlaywright(e2eReport)
+  if (!e2e && !failedTests) failed += 1
+}
 
 // The Android project must stay consistent with the web app and the plugins,
 // and hold what a release needs (version, no debug-only settings, no secrets).
