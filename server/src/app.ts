@@ -97,6 +97,17 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
   const app = Fastify({
     logger: settings.logger ? { level: 'info', redact: ['req.headers.token'] } : false,
     bodyLimit: BODY_LIMIT,
+    // A client that opens connections and sends nothing, or trickles its request, is cut off:
+    // Node checks the head and request time-outs on a timer (every 30 s by default, far too
+    // seldom), and a connection on which nothing moves for a whole request time-out is closed.
+    http: {
+      headersTimeout: settings.headersTimeout,
+      requestTimeout: settings.requestTimeout,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(settings.headersTimeout / 4))),
+    },
+    requestTimeout: settings.requestTimeout,
+    keepAliveTimeout: settings.keepAliveTimeout,
+    connectionTimeout: settings.requestTimeout,
     // Fastify's own failures before routing (a malformed URL) get the JSON refusal too.
     frameworkErrors: (_err, _req, reply) => {
       (reply as FastifyReply).code(400).send({ error: MESSAGES.badRequest });

@@ -11,6 +11,12 @@ export const DEFAULT_DATA_DIR = path.join(packageDir, 'data');
 export const DEFAULT_TOKEN_LIFETIME = 43200;
 /** Password given to every demo user when the database is seeded. */
 export const DEFAULT_DEMO_PASSWORD = 'demo123';
+/** Time a client has to send the request head, in milliseconds. */
+export const DEFAULT_HEADERS_TIMEOUT = 10_000;
+/** Time a client has to send the whole request (head and body), in milliseconds. */
+export const DEFAULT_REQUEST_TIMEOUT = 30_000;
+/** Time an idle kept-alive connection stays open after an answer, in milliseconds. */
+export const DEFAULT_KEEP_ALIVE_TIMEOUT = 5_000;
 /** Largest request body accepted, in bytes. */
 export const BODY_LIMIT = 64 * 1024;
 export const DATABASE_FILE = 'dispatch.sqlite';
@@ -27,6 +33,12 @@ export interface Settings {
   corsOrigins: string[];
   /** Fastify request logging. */
   logger: boolean;
+  /** Milliseconds a client has to send the request head. */
+  headersTimeout: number;
+  /** Milliseconds a client has to send the whole request; at least headersTimeout. */
+  requestTimeout: number;
+  /** Milliseconds an idle kept-alive connection stays open. */
+  keepAliveTimeout: number;
   /** Clock in milliseconds since the epoch; replaceable in tests. */
   now: () => number;
 }
@@ -34,6 +46,14 @@ export interface Settings {
 export type SettingsInput = Partial<Settings>;
 
 export class SettingsError extends Error {}
+
+const MAX_TIMEOUT = 3_600_000;
+
+function requireInteger(name: string, value: number, min: number, max: number): void {
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be an integer between ${min} and ${max}, got ${value}`);
+  }
+}
 
 function parseInteger(name: string, raw: string, min: number, max: number): number {
   const text = raw.trim();
@@ -44,6 +64,12 @@ function parseInteger(name: string, raw: string, min: number, max: number): numb
   }
   return value;
 }
+
+const commaList = (raw: string) =>
+  raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
 
 function parseBoolean(name: string, raw: string): boolean {
   const text = raw.trim().toLowerCase();
@@ -68,12 +94,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsI
   if (env.DISPATCH_DEMO_PASSWORD !== undefined && env.DISPATCH_DEMO_PASSWORD !== '') {
     out.demoPassword = env.DISPATCH_DEMO_PASSWORD;
   }
-  if (env.DISPATCH_CORS_ORIGINS !== undefined) {
-    out.corsOrigins = env.DISPATCH_CORS_ORIGINS.split(',')
-      .map((s) => s.trim())
-      .filter((s) => s !== '');
-  }
+  if (env.DISPATCH_CORS_ORIGINS !== undefined) out.corsOrigins = commaList(env.DISPATCH_CORS_ORIGINS);
   if (env.DISPATCH_LOG !== undefined) out.logger = parseBoolean('DISPATCH_LOG', env.DISPATCH_LOG);
+  const integers = [
+    ['DISPATCH_HEADERS_TIMEOUT', 'headersTimeout', MAX_TIMEOUT],
+    ['DISPATCH_REQUEST_TIMEOUT', 'requestTimeout', MAX_TIMEOUT],
+    ['DISPATCH_KEEP_ALIVE_TIMEOUT', 'keepAliveTimeout', MAX_TIMEOUT],
+  ] as const;
+  for (const [name, key, max] of integers) {
+    const raw = env[name];
+    if (raw !== undefined && raw.trim() !== '') out[key] = parseInteger(name, raw, 1, max);
+  }
   return out;
 }
 
@@ -98,14 +129,17 @@ export function resolveSettings(
     demoPassword: pick('demoPassword', DEFAULT_DEMO_PASSWORD),
     corsOrigins: pick('corsOrigins', []),
     logger: pick('logger', false),
+    headersTimeout: pick('headersTimeout', DEFAULT_HEADERS_TIMEOUT),
+    requestTimeout: pick('requestTimeout', DEFAULT_REQUEST_TIMEOUT),
+    keepAliveTimeout: pick('keepAliveTimeout', DEFAULT_KEEP_ALIVE_TIMEOUT),
     now: pick('now', () => Date.now()),
   };
-  if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
-    throw new SettingsError(`port must be an integer between 0 and 65535, got ${settings.port}`);
-  }
-  if (!Number.isInteger(settings.tokenLifetime) || settings.tokenLifetime < 1) {
-    throw new SettingsError(`tokenLifetime must be a positive integer, got ${settings.tokenLifetime}`);
-  }
+  requireInteger('port', settings.port, 0, 65535);
+  requireInteger('tokenLifetime', settings.tokenLifetime, 1, Number.MAX_SAFE_INTEGER);
+  requireInteger('headersTimeout', settings.headersTimeout, 1, MAX_TIMEOUT);
+  requireInteger('keepAliveTimeout', settings.keepAliveTimeout, 1, MAX_TIMEOUT);
+  // Node refuses a head time-out longer than the whole request's.
+  requireInteger('requestTimeout', settings.requestTimeout, settings.headersTimeout, MAX_TIMEOUT);
   if (typeof settings.demoPassword !== 'string' || settings.demoPassword.trim().length < 6) {
     throw new SettingsError('demoPassword must have at least 6 characters');
   }
