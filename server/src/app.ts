@@ -6,7 +6,7 @@ import { BODY_LIMIT, type Settings } from './config';
 import type { SessionRow, UserRow } from './db';
 import { AVATAR_IMAGES } from './demo-data';
 import { drawAvatar } from './png';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, UNMATCHABLE_HASH, verifyPassword } from './passwords';
 
 /** A refusal that the error handler turns into `{ error }` with the given status. */
 export class HttpError extends Error {
@@ -34,8 +34,7 @@ export const MESSAGES = {
   internal: '服务器内部错误',
   noPlatform: '缺少 platform 请求头',
   noCredentials: '请输入用户名和密码',
-  unknownUser: '用户不存在',
-  wrongPassword: '密码错误',
+  badCredentials: '用户名或密码错误',
   noToken: '未登录，缺少 token',
   badToken: '登录已失效，请重新登录',
   noRefreshToken: '缺少 token',
@@ -249,8 +248,10 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
     }
     if (uid.length > MAX_TEXT_LENGTH || pwd.length > MAX_TEXT_LENGTH) throw new HttpError(400, MESSAGES.badRequest);
     const user = q.userByUid.get(uid);
-    if (!user) throw new HttpError(400, MESSAGES.unknownUser);
-    if (!(await verifyPassword(pwd, user.pwd_hash))) throw new HttpError(400, MESSAGES.wrongPassword);
+    // An unknown user id gets the answer of a wrong password after the same work, so neither
+    // the text nor the time tells which user ids exist.
+    const matches = await verifyPassword(pwd, user?.pwd_hash ?? UNMATCHABLE_HASH);
+    if (!user || !matches) throw new HttpError(400, MESSAGES.badCredentials);
     return openSession(user, platform.slice(0, MAX_TEXT_LENGTH));
   });
 

@@ -15,6 +15,12 @@ function encode(salt: Buffer, hash: Buffer): string {
   return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
+/**
+ * A stored hash that no password matches, with the parameters and length of a real one:
+ * checking a password against it costs exactly the work of checking a real user's.
+ */
+export const UNMATCHABLE_HASH = encode(Buffer.alloc(SALT_BYTES), Buffer.alloc(KEY_LENGTH));
+
 /** Synchronous variant, for seeding the database. */
 export function hashPasswordSync(password: string): string {
   const salt = randomBytes(SALT_BYTES);

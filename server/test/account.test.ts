@@ -66,8 +66,8 @@ describe('password change', () => {
     const signInWith = (p: string) =>
       call(base, 'POST', '/sign_for_token', { body: { uid: 'zhaoliu', pwd: p }, headers: { platform: 'android' } });
     expect((await signInWith(pwd)).status).toBe(200);
-    expect(expectRefusal(await signInWith('abcdef'), 400)).toBe('密码错误');
-    expect(expectRefusal(await signInWith(DEMO_PASSWORD), 400)).toBe('密码错误');
+    expect(expectRefusal(await signInWith('abcdef'), 400)).toBe('用户名或密码错误');
+    expect(expectRefusal(await signInWith(DEMO_PASSWORD), 400)).toBe('用户名或密码错误');
     for (const t of [token, other]) {
       expect((await call(base, 'GET', '/user/get_my_info', { token: t })).status).toBe(200);
     }

@@ -34,8 +34,8 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['unknown user', { uid: 'nobody', pwd: DEMO_PASSWORD }, { platform: 'android' }, '用户不存在'],
-    ['wrong password', { uid: 'zhangsan', pwd: 'wrong-password' }, { platform: 'android' }, '密码错误'],
+    ['unknown user', { uid: 'nobody', pwd: DEMO_PASSWORD }, { platform: 'android' }, '用户名或密码错误'],
+    ['wrong password', { uid: 'zhangsan', pwd: 'wrong-password' }, { platform: 'android' }, '用户名或密码错误'],
     ['missing platform header', { uid: 'zhangsan', pwd: DEMO_PASSWORD }, {}, '缺少 platform 请求头'],
     ['missing pwd', { uid: 'zhangsan' }, { platform: 'android' }, '请输入用户名和密码'],
     ['uid not a text', { uid: 42, pwd: DEMO_PASSWORD }, { platform: 'android' }, '请输入用户名和密码'],
