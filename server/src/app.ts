@@ -319,7 +319,7 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
       if (pwd.trim().length < MIN_PASSWORD_LENGTH) throw new HttpError(400, MESSAGES.shortPassword);
       if (pwd.length > MAX_TEXT_LENGTH) throw new HttpError(400, MESSAGES.badRequest);
       const user = sessionUser(req);
-      // The password is stored exactly as sent, surrounding blanks included.
+      // The password is kept as sent, surrounding blanks included; only its Unicode form is normalised.
       q.updatePassword.run(await hashPassword(pwd), user.uid);
       return {};
     });

@@ -56,6 +56,15 @@ describe('password change', () => {
     expect(expectRefusal(res, 400)).toBe(message);
   });
 
+  it('takes a password typed with combining characters as the same password precomposed', async () => {
+    const token = await signIn(base, 'lisi');
+    const decomposed = 'Cafe\u0301-密码1';
+    expect((await call(base, 'POST', '/user/update_pwd', { token, body: { pwd: decomposed } })).status).toBe(200);
+    const again = await signIn(base, 'lisi', 'Caf\u00e9-密码1');
+    // Put the demo password back for the other tests.
+    expect((await call(base, 'POST', '/user/update_pwd', { token: again, body: { pwd: DEMO_PASSWORD } })).status).toBe(200);
+  });
+
   it('stores the new password exactly as sent and keeps other sessions valid', async () => {
     const other = await signIn(base, 'zhaoliu');
     const token = await signIn(base, 'zhaoliu');
