@@ -21,6 +21,12 @@ export class HttpError extends Error {
 const MAX_PAGE_SIZE = 100;
 const MIN_PASSWORD_LENGTH = 6;
 const MAX_TEXT_LENGTH = 256;
+/**
+ * Texts that show nothing: blanks of every kind (Unicode White_Space), control and format
+ * characters (zero-width space and joiners, the byte order mark, soft hyphen), the other
+ * default-ignorable characters (fillers, variation selectors) and the blank Braille pattern.
+ */
+const INVISIBLE_ONLY = /^[\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]*$/u;
 
 export const MESSAGES = {
   badJson: '请求内容不是有效的 JSON',
@@ -44,6 +50,7 @@ export const MESSAGES = {
   noId: '缺少参数 id',
   batchNotFound: '发货单不存在',
   noPassword: '请输入新密码',
+  invisiblePassword: '新密码不能只由空白或不可见字符组成',
   shortPassword: `密码长度不能少于${MIN_PASSWORD_LENGTH}位`,
   userGone: '用户不存在',
 } as const;
@@ -316,6 +323,7 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
     secured.post('/user/update_pwd', async (req) => {
       const { pwd } = bodyObject(req);
       if (typeof pwd !== 'string' || pwd.trim() === '') throw new HttpError(400, MESSAGES.noPassword);
+      if (INVISIBLE_ONLY.test(pwd)) throw new HttpError(400, MESSAGES.invisiblePassword);
       if (pwd.trim().length < MIN_PASSWORD_LENGTH) throw new HttpError(400, MESSAGES.shortPassword);
       if (pwd.length > MAX_TEXT_LENGTH) throw new HttpError(400, MESSAGES.badRequest);
       const user = sessionUser(req);

@@ -47,6 +47,13 @@ describe('password change', () => {
   it.each([
     ['five characters with blanks around them', '  12345  ', '密码长度不能少于6位'],
     ['blanks only', '        ', '请输入新密码'],
+    ['tabs, line breaks and ideographic spaces', '\t\t\n\r\u3000\u3000', '请输入新密码'],
+    ['zero-width spaces and joiners', '\u200b\u200c\u200d\u2060\u200b\u200b', '新密码不能只由空白或不可见字符组成'],
+    ['byte order marks between blanks', ' \ufeff\ufeff \u00a0\ufeff', '请输入新密码'],
+    ['a byte order mark among zero-width spaces', '\ufeff\u200b\u200b\u200b\u200b\u200b', '新密码不能只由空白或不可见字符组成'],
+    ['soft hyphens, fillers and variation selectors', '\u00ad\u3164\u115f\ufe0f\u034f\u180e', '新密码不能只由空白或不可见字符组成'],
+    ['blank Braille patterns and tag characters', '\u2800\u2800\u2800\u{e0020}\u{e0020}\u{e0020}', '新密码不能只由空白或不可见字符组成'],
+    ['control characters', '\u0000\u0001\u0007\u001b\u007f\u0085', '新密码不能只由空白或不可见字符组成'],
     ['an empty text', '', '请输入新密码'],
     ['a number', 123456, '请输入新密码'],
     ['missing', undefined, '请输入新密码'],
