@@ -146,6 +146,7 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
     ),
     sessionByHash: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?'),
     deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+    deleteOtherSessions: db.prepare<[string, string]>('DELETE FROM sessions WHERE uid = ? AND token_hash <> ?'),
     deleteExpired: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
     countBatches: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM batches WHERE pending = ?'),
     pageBatches: db.prepare<[number, number, number], { record: string }>(
@@ -328,7 +329,12 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
       if (pwd.length > MAX_TEXT_LENGTH) throw new HttpError(400, MESSAGES.badRequest);
       const user = sessionUser(req);
       // The password is kept as sent, surrounding blanks included; only its Unicode form is normalised.
-      q.updatePassword.run(await hashPassword(pwd), user.uid);
+      const hash = await hashPassword(pwd);
+      // Whoever knew the old password is signed out everywhere but on the device that changed it.
+      db.transaction(() => {
+        q.updatePassword.run(hash, user.uid);
+        q.deleteOtherSessions.run(user.uid, req.session!.token_hash);
+      })();
       return {};
     });
   });

@@ -72,20 +72,22 @@ describe('password change', () => {
     expect((await call(base, 'POST', '/user/update_pwd', { token: again, body: { pwd: DEMO_PASSWORD } })).status).toBe(200);
   });
 
-  it('stores the new password exactly as sent and keeps other sessions valid', async () => {
+  it("stores the new password exactly as sent and ends the user's other sessions", async () => {
     const other = await signIn(base, 'zhaoliu');
     const token = await signIn(base, 'zhaoliu');
+    const otherUser = await signIn(base, 'zhangsan');
     const pwd = ' abcdef ';
     const res = await call(base, 'POST', '/user/update_pwd', { token, body: { pwd } });
     expect(res.status).toBe(200);
+    const myInfo = (t: string) => call(base, 'GET', '/user/get_my_info', { token: t });
+    expectRefusal(await myInfo(other), 401);
+    expectRefusal(await call(base, 'POST', '/refresh_token', { body: { token: other } }), 401);
+    for (const t of [token, otherUser]) expect((await myInfo(t)).status).toBe(200);
 
     const signInWith = (p: string) =>
       call(base, 'POST', '/sign_for_token', { body: { uid: 'zhaoliu', pwd: p }, headers: { platform: 'android' } });
     expect((await signInWith(pwd)).status).toBe(200);
     expect(expectRefusal(await signInWith('abcdef'), 400)).toBe('用户名或密码错误');
     expect(expectRefusal(await signInWith(DEMO_PASSWORD), 400)).toBe('用户名或密码错误');
-    for (const t of [token, other]) {
-      expect((await call(base, 'GET', '/user/get_my_info', { token: t })).status).toBe(200);
-    }
   });
 });
