@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { BODY_LIMIT, type Settings } from './config';
+import { BODY_LIMIT, SESSION_SWEEP_INTERVAL, type Settings } from './config';
 import type { SessionRow, UserRow } from './db';
 import { AVATAR_IMAGES } from './demo-data';
 import { drawAvatar } from './png';
@@ -217,6 +217,12 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
     })();
     return { token, timeout: settings.tokenLifetime, user: userRecord(user) };
   }
+
+  // Expired sessions are deleted when met (at sign-in, refresh, or a request with such a token)
+  // and, for the ones nobody comes back with, on a timer that does not keep the process alive.
+  const sessionSweep = setInterval(() => q.deleteExpired.run(now()), SESSION_SWEEP_INTERVAL);
+  sessionSweep.unref();
+  app.addHook('onClose', async () => clearInterval(sessionSweep));
 
   /** The live session for a token, or undefined when unknown or expired. */
   function liveSession(token: string): SessionRow | undefined {

@@ -17,6 +17,8 @@ export const DEFAULT_HEADERS_TIMEOUT = 10_000;
 export const DEFAULT_REQUEST_TIMEOUT = 30_000;
 /** Time an idle kept-alive connection stays open after an answer, in milliseconds. */
 export const DEFAULT_KEEP_ALIVE_TIMEOUT = 5_000;
+/** How often expired sessions are deleted, in milliseconds. */
+export const SESSION_SWEEP_INTERVAL = 10 * 60 * 1000;
 /** Largest request body accepted, in bytes. */
 export const BODY_LIMIT = 64 * 1024;
 export const DATABASE_FILE = 'dispatch.sqlite';
