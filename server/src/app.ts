@@ -7,12 +7,14 @@ import type { SessionRow, UserRow } from './db';
 import { AVATAR_IMAGES } from './demo-data';
 import { drawAvatar } from './png';
 import { hashPassword, UNMATCHABLE_HASH, verifyPassword } from './passwords';
+import { SignInBrake } from './sign-in-brake';
 
 /** A refusal that the error handler turns into `{ error }` with the given status. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -41,6 +43,7 @@ export const MESSAGES = {
   noPlatform: '缺少 platform 请求头',
   noCredentials: '请输入用户名和密码',
   badCredentials: '用户名或密码错误',
+  signInLocked: (seconds: number) => `登录失败次数过多，请 ${seconds} 秒后再试`,
   noToken: '未登录，缺少 token',
   badToken: '登录已失效，请重新登录',
   noRefreshToken: '缺少 token',
@@ -103,6 +106,9 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
   const app = Fastify({
     logger: settings.logger ? { level: 'info', redact: ['req.headers.token'] } : false,
     bodyLimit: BODY_LIMIT,
+    // Behind a reverse proxy every client would share the proxy's address; the proxies named
+    // here are trusted to say who the client is (X-Forwarded-For), nobody else is.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // A client that opens connections and sends nothing, or trickles its request, is cut off:
     // Node checks the head and request time-outs on a timer (every 30 s by default, far too
     // seldom), and a connection on which nothing moves for a whole request time-out is closed.
@@ -178,7 +184,7 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.statusCode).send({ error: err.message });
+    if (err instanceof HttpError) return reply.code(err.statusCode).headers(err.headers).send({ error: err.message });
     const status = err.statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
       let message: string = MESSAGES.badRequest;
@@ -218,9 +224,25 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
     return { token, timeout: settings.tokenLifetime, user: userRecord(user) };
   }
 
+  // Wrong passwords are counted per user id and per client address; either locks sign-in
+  // for a while after too many.
+  const brakeOptions = {
+    maxMisses: settings.signInMaxMisses,
+    windowMs: settings.signInMissWindow * 1000,
+    lockMs: settings.signInLockTime * 1000,
+    now,
+  };
+  const userBrake = new SignInBrake(brakeOptions);
+  const addressBrake = new SignInBrake(brakeOptions);
+
   // Expired sessions are deleted when met (at sign-in, refresh, or a request with such a token)
-  // and, for the ones nobody comes back with, on a timer that does not keep the process alive.
-  const sessionSweep = setInterval(() => q.deleteExpired.run(now()), SESSION_SWEEP_INTERVAL);
+  // and, for the ones nobody comes back with, on a timer that does not keep the process alive;
+  // the same timer drops the brakes' stale entries.
+  const sessionSweep = setInterval(() => {
+    q.deleteExpired.run(now());
+    userBrake.prune();
+    addressBrake.prune();
+  }, SESSION_SWEEP_INTERVAL);
   sessionSweep.unref();
   app.addHook('onClose', async () => clearInterval(sessionSweep));
 
@@ -261,11 +283,28 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
       throw new HttpError(400, MESSAGES.noCredentials);
     }
     if (uid.length > MAX_TEXT_LENGTH || pwd.length > MAX_TEXT_LENGTH) throw new HttpError(400, MESSAGES.badRequest);
-    const user = q.userByUid.get(uid);
-    // An unknown user id gets the answer of a wrong password after the same work, so neither
-    // the text nor the time tells which user ids exist.
-    const matches = await verifyPassword(pwd, user?.pwd_hash ?? UNMATCHABLE_HASH);
+    const address = req.ip;
+    // A locked user id or address is refused even with the right password.
+    const wait = Math.max(userBrake.waitFor(uid), addressBrake.waitFor(address));
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
+      throw new HttpError(429, MESSAGES.signInLocked(seconds), { 'retry-after': String(seconds) });
+    }
+    userBrake.start(uid);
+    addressBrake.start(address);
+    let user: UserRow | undefined;
+    let matches = false;
+    try {
+      user = q.userByUid.get(uid);
+      // An unknown user id gets the answer of a wrong password after the same work, so neither
+      // the text nor the time tells which user ids exist.
+      matches = await verifyPassword(pwd, user?.pwd_hash ?? UNMATCHABLE_HASH);
+    } finally {
+      userBrake.finish(uid, !matches);
+      addressBrake.finish(address, !matches);
+    }
     if (!user || !matches) throw new HttpError(400, MESSAGES.badCredentials);
+    userBrake.clear(uid);
     return openSession(user, platform.slice(0, MAX_TEXT_LENGTH));
   });
 

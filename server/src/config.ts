@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,6 +18,12 @@ export const DEFAULT_HEADERS_TIMEOUT = 10_000;
 export const DEFAULT_REQUEST_TIMEOUT = 30_000;
 /** Time an idle kept-alive connection stays open after an answer, in milliseconds. */
 export const DEFAULT_KEEP_ALIVE_TIMEOUT = 5_000;
+/** Wrong passwords within the miss window that lock sign-in for a user id or a client address. */
+export const DEFAULT_SIGN_IN_MAX_MISSES = 10;
+/** Window in which wrong passwords are counted, in seconds. */
+export const DEFAULT_SIGN_IN_MISS_WINDOW = 60;
+/** How long a locked user id or address is refused, in seconds. */
+export const DEFAULT_SIGN_IN_LOCK_TIME = 60;
 /** How often expired sessions are deleted, in milliseconds. */
 export const SESSION_SWEEP_INTERVAL = 10 * 60 * 1000;
 /** Largest request body accepted, in bytes. */
@@ -41,6 +48,17 @@ export interface Settings {
   requestTimeout: number;
   /** Milliseconds an idle kept-alive connection stays open. */
   keepAliveTimeout: number;
+  /** Wrong passwords within signInMissWindow after which sign-in is locked. */
+  signInMaxMisses: number;
+  /** Seconds over which wrong passwords are counted. */
+  signInMissWindow: number;
+  /** Seconds a locked user id or client address is refused. */
+  signInLockTime: number;
+  /**
+   * Addresses (IP, CIDR, or loopback / linklocal / uniquelocal) of reverse proxies whose
+   * X-Forwarded-For names the client; empty trusts none.
+   */
+  trustProxy: string[];
   /** Clock in milliseconds since the epoch; replaceable in tests. */
   now: () => number;
 }
@@ -50,6 +68,9 @@ export type SettingsInput = Partial<Settings>;
 export class SettingsError extends Error {}
 
 const MAX_TIMEOUT = 3_600_000;
+// The brake keeps the time of each counted miss, so their number per key is kept small.
+const MAX_MISSES = 1000;
+const MAX_BRAKE_SECONDS = 86_400;
 
 function requireInteger(name: string, value: number, min: number, max: number): void {
   if (!Number.isInteger(value) || value < min || value > max) {
@@ -65,6 +86,17 @@ function parseInteger(name: string, raw: string, min: number, max: number): numb
     throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
   }
   return value;
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 const commaList = (raw: string) =>
@@ -102,11 +134,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsI
     ['DISPATCH_HEADERS_TIMEOUT', 'headersTimeout', MAX_TIMEOUT],
     ['DISPATCH_REQUEST_TIMEOUT', 'requestTimeout', MAX_TIMEOUT],
     ['DISPATCH_KEEP_ALIVE_TIMEOUT', 'keepAliveTimeout', MAX_TIMEOUT],
+    ['DISPATCH_SIGNIN_MAX_MISSES', 'signInMaxMisses', MAX_MISSES],
+    ['DISPATCH_SIGNIN_MISS_WINDOW', 'signInMissWindow', MAX_BRAKE_SECONDS],
+    ['DISPATCH_SIGNIN_LOCK_TIME', 'signInLockTime', MAX_BRAKE_SECONDS],
   ] as const;
   for (const [name, key, max] of integers) {
     const raw = env[name];
     if (raw !== undefined && raw.trim() !== '') out[key] = parseInteger(name, raw, 1, max);
   }
+  if (env.DISPATCH_TRUST_PROXY !== undefined) out.trustProxy = commaList(env.DISPATCH_TRUST_PROXY);
   return out;
 }
 
@@ -134,6 +170,10 @@ export function resolveSettings(
     headersTimeout: pick('headersTimeout', DEFAULT_HEADERS_TIMEOUT),
     requestTimeout: pick('requestTimeout', DEFAULT_REQUEST_TIMEOUT),
     keepAliveTimeout: pick('keepAliveTimeout', DEFAULT_KEEP_ALIVE_TIMEOUT),
+    signInMaxMisses: pick('signInMaxMisses', DEFAULT_SIGN_IN_MAX_MISSES),
+    signInMissWindow: pick('signInMissWindow', DEFAULT_SIGN_IN_MISS_WINDOW),
+    signInLockTime: pick('signInLockTime', DEFAULT_SIGN_IN_LOCK_TIME),
+    trustProxy: pick('trustProxy', []),
     now: pick('now', () => Date.now()),
   };
   requireInteger('port', settings.port, 0, 65535);
@@ -142,6 +182,13 @@ export function resolveSettings(
   requireInteger('keepAliveTimeout', settings.keepAliveTimeout, 1, MAX_TIMEOUT);
   // Node refuses a head time-out longer than the whole request's.
   requireInteger('requestTimeout', settings.requestTimeout, settings.headersTimeout, MAX_TIMEOUT);
+  requireInteger('signInMaxMisses', settings.signInMaxMisses, 1, MAX_MISSES);
+  requireInteger('signInMissWindow', settings.signInMissWindow, 1, MAX_BRAKE_SECONDS);
+  requireInteger('signInLockTime', settings.signInLockTime, 1, MAX_BRAKE_SECONDS);
+  const badProxy = settings.trustProxy.find((entry) => !isProxyAddress(entry));
+  if (badProxy !== undefined) {
+    throw new SettingsError(`trustProxy entries must be IP addresses, CIDR ranges or ${PROXY_NAMES.join('/')}, got "${badProxy}"`);
+  }
   if (typeof settings.demoPassword !== 'string' || settings.demoPassword.trim().length < 6) {
     throw new SettingsError('demoPassword must have at least 6 characters');
   }

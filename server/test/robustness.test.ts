@@ -99,6 +99,18 @@ describe('settings', () => {
     const defaults = resolveSettings({}, {});
     expect([defaults.headersTimeout, defaults.requestTimeout, defaults.keepAliveTimeout]).toEqual([10000, 30000, 5000]);
   });
+  it('reads the sign-in brake and the trusted proxies', () => {
+    const env = {
+      DISPATCH_SIGNIN_MAX_MISSES: '5',
+      DISPATCH_SIGNIN_MISS_WINDOW: '120',
+      DISPATCH_SIGNIN_LOCK_TIME: '300',
+      DISPATCH_TRUST_PROXY: 'loopback, 10.0.0.0/8,::1',
+    };
+    const s = resolveSettings({}, env);
+    expect([s.signInMaxMisses, s.signInMissWindow, s.signInLockTime, s.trustProxy]).toEqual([5, 120, 300, ['loopback', '10.0.0.0/8', '::1']]);
+    const defaults = resolveSettings({}, {});
+    expect([defaults.signInMaxMisses, defaults.signInMissWindow, defaults.signInLockTime, defaults.trustProxy]).toEqual([10, 60, 60, []]);
+  });
   it.each([
     { DISPATCH_PORT: 'abc' },
     { DISPATCH_PORT: '70000' },
@@ -107,6 +119,10 @@ describe('settings', () => {
     { DISPATCH_HEADERS_TIMEOUT: '0' },
     { DISPATCH_HEADERS_TIMEOUT: '20000', DISPATCH_REQUEST_TIMEOUT: '10000' },
     { DISPATCH_KEEP_ALIVE_TIMEOUT: '1.5' },
+    { DISPATCH_SIGNIN_MAX_MISSES: '0' },
+    { DISPATCH_SIGNIN_LOCK_TIME: '-60' },
+    { DISPATCH_TRUST_PROXY: 'localhost' },
+    { DISPATCH_TRUST_PROXY: '10.0.0.0/33' },
   ])(
     'rejects %j',
     (env) => {
