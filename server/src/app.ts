@@ -2,17 +2,19 @@ import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { BODY_LIMIT, type Settings } from './config';
+import { BODY_LIMIT, SESSION_SWEEP_INTERVAL, type Settings } from './config';
 import type { SessionRow, UserRow } from './db';
 import { AVATAR_IMAGES } from './demo-data';
 import { drawAvatar } from './png';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, UNMATCHABLE_HASH, verifyPassword } from './passwords';
+import { SignInBrake } from './sign-in-brake';
 
 /** A refusal that the error handler turns into `{ error }` with the given status. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -21,6 +23,12 @@ export class HttpError extends Error {
 const MAX_PAGE_SIZE = 100;
 const MIN_PASSWORD_LENGTH = 6;
 const MAX_TEXT_LENGTH = 256;
+/**
+ * Texts that show nothing: blanks of every kind (Unicode White_Space), control and format
+ * characters (zero-width space and joiners, the byte order mark, soft hyphen), the other
+ * default-ignorable characters (fillers, variation selectors) and the blank Braille pattern.
+ */
+const INVISIBLE_ONLY = /^[\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]*$/u;
 
 export const MESSAGES = {
   badJson: '请求内容不是有效的 JSON',
@@ -34,8 +42,8 @@ export const MESSAGES = {
   internal: '服务器内部错误',
   noPlatform: '缺少 platform 请求头',
   noCredentials: '请输入用户名和密码',
-  unknownUser: '用户不存在',
-  wrongPassword: '密码错误',
+  badCredentials: '用户名或密码错误',
+  signInLocked: (seconds: number) => `登录失败次数过多，请 ${seconds} 秒后再试`,
   noToken: '未登录，缺少 token',
   badToken: '登录已失效，请重新登录',
   noRefreshToken: '缺少 token',
@@ -45,6 +53,7 @@ export const MESSAGES = {
   noId: '缺少参数 id',
   batchNotFound: '发货单不存在',
   noPassword: '请输入新密码',
+  invisiblePassword: '新密码不能只由空白或不可见字符组成',
   shortPassword: `密码长度不能少于${MIN_PASSWORD_LENGTH}位`,
   userGone: '用户不存在',
 } as const;
@@ -97,6 +106,20 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
   const app = Fastify({
     logger: settings.logger ? { level: 'info', redact: ['req.headers.token'] } : false,
     bodyLimit: BODY_LIMIT,
+    // Behind a reverse proxy every client would share the proxy's address; the proxies named
+    // here are trusted to say who the client is (X-Forwarded-For), nobody else is.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // A client that opens connections and sends nothing, or trickles its request, is cut off:
+    // Node checks the head and request time-outs on a timer (every 30 s by default, far too
+    // seldom), and a connection on which nothing moves for a whole request time-out is closed.
+    http: {
+      headersTimeout: settings.headersTimeout,
+      requestTimeout: settings.requestTimeout,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(settings.headersTimeout / 4))),
+    },
+    requestTimeout: settings.requestTimeout,
+    keepAliveTimeout: settings.keepAliveTimeout,
+    connectionTimeout: settings.requestTimeout,
     // Fastify's own failures before routing (a malformed URL) get the JSON refusal too.
     frameworkErrors: (_err, _req, reply) => {
       (reply as FastifyReply).code(400).send({ error: MESSAGES.badRequest });
@@ -129,6 +152,7 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
     ),
     sessionByHash: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?'),
     deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+    deleteOtherSessions: db.prepare<[string, string]>('DELETE FROM sessions WHERE uid = ? AND token_hash <> ?'),
     deleteExpired: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
     countBatches: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM batches WHERE pending = ?'),
     pageBatches: db.prepare<[number, number, number], { record: string }>(
@@ -160,7 +184,7 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.statusCode).send({ error: err.message });
+    if (err instanceof HttpError) return reply.code(err.statusCode).headers(err.headers).send({ error: err.message });
     const status = err.statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
       let message: string = MESSAGES.badRequest;
@@ -200,6 +224,28 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
     return { token, timeout: settings.tokenLifetime, user: userRecord(user) };
   }
 
+  // Wrong passwords are counted per user id and per client address; either locks sign-in
+  // for a while after too many.
+  const brakeOptions = {
+    maxMisses: settings.signInMaxMisses,
+    windowMs: settings.signInMissWindow * 1000,
+    lockMs: settings.signInLockTime * 1000,
+    now,
+  };
+  const userBrake = new SignInBrake(brakeOptions);
+  const addressBrake = new SignInBrake(brakeOptions);
+
+  // Expired sessions are deleted when met (at sign-in, refresh, or a request with such a token)
+  // and, for the ones nobody comes back with, on a timer that does not keep the process alive;
+  // the same timer drops the brakes' stale entries.
+  const sessionSweep = setInterval(() => {
+    q.deleteExpired.run(now());
+    userBrake.prune();
+    addressBrake.prune();
+  }, SESSION_SWEEP_INTERVAL);
+  sessionSweep.unref();
+  app.addHook('onClose', async () => clearInterval(sessionSweep));
+
   /** The live session for a token, or undefined when unknown or expired. */
   function liveSession(token: string): SessionRow | undefined {
     const session = q.sessionByHash.get(tokenHash(token));
@@ -237,9 +283,28 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
       throw new HttpError(400, MESSAGES.noCredentials);
     }
     if (uid.length > MAX_TEXT_LENGTH || pwd.length > MAX_TEXT_LENGTH) throw new HttpError(400, MESSAGES.badRequest);
-    const user = q.userByUid.get(uid);
-    if (!user) throw new HttpError(400, MESSAGES.unknownUser);
-    if (!(await verifyPassword(pwd, user.pwd_hash))) throw new HttpError(400, MESSAGES.wrongPassword);
+    const address = req.ip;
+    // A locked user id or address is refused even with the right password.
+    const wait = Math.max(userBrake.waitFor(uid), addressBrake.waitFor(address));
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
+      throw new HttpError(429, MESSAGES.signInLocked(seconds), { 'retry-after': String(seconds) });
+    }
+    userBrake.start(uid);
+    addressBrake.start(address);
+    let user: UserRow | undefined;
+    let matches = false;
+    try {
+      user = q.userByUid.get(uid);
+      // An unknown user id gets the answer of a wrong password after the same work, so neither
+      // the text nor the time tells which user ids exist.
+      matches = await verifyPassword(pwd, user?.pwd_hash ?? UNMATCHABLE_HASH);
+    } finally {
+      userBrake.finish(uid, !matches);
+      addressBrake.finish(address, !matches);
+    }
+    if (!user || !matches) throw new HttpError(400, MESSAGES.badCredentials);
+    userBrake.clear(uid);
     return openSession(user, platform.slice(0, MAX_TEXT_LENGTH));
   });
 
@@ -304,11 +369,17 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
     secured.post('/user/update_pwd', async (req) => {
       const { pwd } = bodyObject(req);
       if (typeof pwd !== 'string' || pwd.trim() === '') throw new HttpError(400, MESSAGES.noPassword);
+      if (INVISIBLE_ONLY.test(pwd)) throw new HttpError(400, MESSAGES.invisiblePassword);
       if (pwd.trim().length < MIN_PASSWORD_LENGTH) throw new HttpError(400, MESSAGES.shortPassword);
       if (pwd.length > MAX_TEXT_LENGTH) throw new HttpError(400, MESSAGES.badRequest);
       const user = sessionUser(req);
-      // The password is stored exactly as sent, surrounding blanks included.
-      q.updatePassword.run(await hashPassword(pwd), user.uid);
+      // The password is kept as sent, surrounding blanks included; only its Unicode form is normalised.
+      const hash = await hashPassword(pwd);
+      // Whoever knew the old password is signed out everywhere but on the device that changed it.
+      db.transaction(() => {
+        q.updatePassword.run(hash, user.uid);
+        q.deleteOtherSessions.run(user.uid, req.session!.token_hash);
+      })();
       return {};
     });
   });

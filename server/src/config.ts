@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,6 +12,20 @@ export const DEFAULT_DATA_DIR = path.join(packageDir, 'data');
 export const DEFAULT_TOKEN_LIFETIME = 43200;
 /** Password given to every demo user when the database is seeded. */
 export const DEFAULT_DEMO_PASSWORD = 'demo123';
+/** Time a client has to send the request head, in milliseconds. */
+export const DEFAULT_HEADERS_TIMEOUT = 10_000;
+/** Time a client has to send the whole request (head and body), in milliseconds. */
+export const DEFAULT_REQUEST_TIMEOUT = 30_000;
+/** Time an idle kept-alive connection stays open after an answer, in milliseconds. */
+export const DEFAULT_KEEP_ALIVE_TIMEOUT = 5_000;
+/** Wrong passwords within the miss window that lock sign-in for a user id or a client address. */
+export const DEFAULT_SIGN_IN_MAX_MISSES = 10;
+/** Window in which wrong passwords are counted, in seconds. */
+export const DEFAULT_SIGN_IN_MISS_WINDOW = 60;
+/** How long a locked user id or address is refused, in seconds. */
+export const DEFAULT_SIGN_IN_LOCK_TIME = 60;
+/** How often expired sessions are deleted, in milliseconds. */
+export const SESSION_SWEEP_INTERVAL = 10 * 60 * 1000;
 /** Largest request body accepted, in bytes. */
 export const BODY_LIMIT = 64 * 1024;
 export const DATABASE_FILE = 'dispatch.sqlite';
@@ -27,6 +42,23 @@ export interface Settings {
   corsOrigins: string[];
   /** Fastify request logging. */
   logger: boolean;
+  /** Milliseconds a client has to send the request head. */
+  headersTimeout: number;
+  /** Milliseconds a client has to send the whole request; at least headersTimeout. */
+  requestTimeout: number;
+  /** Milliseconds an idle kept-alive connection stays open. */
+  keepAliveTimeout: number;
+  /** Wrong passwords within signInMissWindow after which sign-in is locked. */
+  signInMaxMisses: number;
+  /** Seconds over which wrong passwords are counted. */
+  signInMissWindow: number;
+  /** Seconds a locked user id or client address is refused. */
+  signInLockTime: number;
+  /**
+   * Addresses (IP, CIDR, or loopback / linklocal / uniquelocal) of reverse proxies whose
+   * X-Forwarded-For names the client; empty trusts none.
+   */
+  trustProxy: string[];
   /** Clock in milliseconds since the epoch; replaceable in tests. */
   now: () => number;
 }
@@ -34,6 +66,17 @@ export interface Settings {
 export type SettingsInput = Partial<Settings>;
 
 export class SettingsError extends Error {}
+
+const MAX_TIMEOUT = 3_600_000;
+// The brake keeps the time of each counted miss, so their number per key is kept small.
+const MAX_MISSES = 1000;
+const MAX_BRAKE_SECONDS = 86_400;
+
+function requireInteger(name: string, value: number, min: number, max: number): void {
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be an integer between ${min} and ${max}, got ${value}`);
+  }
+}
 
 function parseInteger(name: string, raw: string, min: number, max: number): number {
   const text = raw.trim();
@@ -44,6 +87,23 @@ function parseInteger(name: string, raw: string, min: number, max: number): numb
   }
   return value;
 }
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const commaList = (raw: string) =>
+  raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
 
 function parseBoolean(name: string, raw: string): boolean {
   const text = raw.trim().toLowerCase();
@@ -68,12 +128,21 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsI
   if (env.DISPATCH_DEMO_PASSWORD !== undefined && env.DISPATCH_DEMO_PASSWORD !== '') {
     out.demoPassword = env.DISPATCH_DEMO_PASSWORD;
   }
-  if (env.DISPATCH_CORS_ORIGINS !== undefined) {
-    out.corsOrigins = env.DISPATCH_CORS_ORIGINS.split(',')
-      .map((s) => s.trim())
-      .filter((s) => s !== '');
-  }
+  if (env.DISPATCH_CORS_ORIGINS !== undefined) out.corsOrigins = commaList(env.DISPATCH_CORS_ORIGINS);
   if (env.DISPATCH_LOG !== undefined) out.logger = parseBoolean('DISPATCH_LOG', env.DISPATCH_LOG);
+  const integers = [
+    ['DISPATCH_HEADERS_TIMEOUT', 'headersTimeout', MAX_TIMEOUT],
+    ['DISPATCH_REQUEST_TIMEOUT', 'requestTimeout', MAX_TIMEOUT],
+    ['DISPATCH_KEEP_ALIVE_TIMEOUT', 'keepAliveTimeout', MAX_TIMEOUT],
+    ['DISPATCH_SIGNIN_MAX_MISSES', 'signInMaxMisses', MAX_MISSES],
+    ['DISPATCH_SIGNIN_MISS_WINDOW', 'signInMissWindow', MAX_BRAKE_SECONDS],
+    ['DISPATCH_SIGNIN_LOCK_TIME', 'signInLockTime', MAX_BRAKE_SECONDS],
+  ] as const;
+  for (const [name, key, max] of integers) {
+    const raw = env[name];
+    if (raw !== undefined && raw.trim() !== '') out[key] = parseInteger(name, raw, 1, max);
+  }
+  if (env.DISPATCH_TRUST_PROXY !== undefined) out.trustProxy = commaList(env.DISPATCH_TRUST_PROXY);
   return out;
 }
 
@@ -98,13 +167,27 @@ export function resolveSettings(
     demoPassword: pick('demoPassword', DEFAULT_DEMO_PASSWORD),
     corsOrigins: pick('corsOrigins', []),
     logger: pick('logger', false),
+    headersTimeout: pick('headersTimeout', DEFAULT_HEADERS_TIMEOUT),
+    requestTimeout: pick('requestTimeout', DEFAULT_REQUEST_TIMEOUT),
+    keepAliveTimeout: pick('keepAliveTimeout', DEFAULT_KEEP_ALIVE_TIMEOUT),
+    signInMaxMisses: pick('signInMaxMisses', DEFAULT_SIGN_IN_MAX_MISSES),
+    signInMissWindow: pick('signInMissWindow', DEFAULT_SIGN_IN_MISS_WINDOW),
+    signInLockTime: pick('signInLockTime', DEFAULT_SIGN_IN_LOCK_TIME),
+    trustProxy: pick('trustProxy', []),
     now: pick('now', () => Date.now()),
   };
-  if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
-    throw new SettingsError(`port must be an integer between 0 and 65535, got ${settings.port}`);
-  }
-  if (!Number.isInteger(settings.tokenLifetime) || settings.tokenLifetime < 1) {
-    throw new SettingsError(`tokenLifetime must be a positive integer, got ${settings.tokenLifetime}`);
+  requireInteger('port', settings.port, 0, 65535);
+  requireInteger('tokenLifetime', settings.tokenLifetime, 1, Number.MAX_SAFE_INTEGER);
+  requireInteger('headersTimeout', settings.headersTimeout, 1, MAX_TIMEOUT);
+  requireInteger('keepAliveTimeout', settings.keepAliveTimeout, 1, MAX_TIMEOUT);
+  // Node refuses a head time-out longer than the whole request's.
+  requireInteger('requestTimeout', settings.requestTimeout, settings.headersTimeout, MAX_TIMEOUT);
+  requireInteger('signInMaxMisses', settings.signInMaxMisses, 1, MAX_MISSES);
+  requireInteger('signInMissWindow', settings.signInMissWindow, 1, MAX_BRAKE_SECONDS);
+  requireInteger('signInLockTime', settings.signInLockTime, 1, MAX_BRAKE_SECONDS);
+  const badProxy = settings.trustProxy.find((entry) => !isProxyAddress(entry));
+  if (badProxy !== undefined) {
+    throw new SettingsError(`trustProxy entries must be IP addresses, CIDR ranges or ${PROXY_NAMES.join('/')}, got "${badProxy}"`);
   }
   if (typeof settings.demoPassword !== 'string' || settings.demoPassword.trim().length < 6) {
     throw new SettingsError('demoPassword must have at least 6 characters');

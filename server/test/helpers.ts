@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from '../src/index';
@@ -69,4 +70,51 @@ export function expectRefusal(res: Answer, status: number): string {
   if (typeof error !== 'string' || !/[\u4e00-\u9fff]/.test(error)) throw new Error(`no Chinese error text: ${res.text}`);
   if (/stack|at \w+ \(|node:/.test(res.text)) throw new Error(`internal details leaked: ${res.text}`);
   return error;
+}
+
+export interface RawExchange {
+  /** Everything the server sent, decoded as UTF-8. */
+  text: string;
+  /** Milliseconds from connecting until the server closed the connection. */
+  closedAfterMs: number;
+}
+
+/**
+ * Opens a bare TCP connection to the server, lets `talk` write to it (or not) and collects
+ * what comes back until the server closes the connection; fails when it is still open after
+ * `deadlineMs`.
+ */
+export function rawConnection(
+  base: string,
+  talk: (socket: net.Socket) => void = () => undefined,
+  deadlineMs = 5000,
+): Promise<RawExchange> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let opened = 0;
+    const socket = net.connect(Number(port), hostname, () => {
+      opened = Date.now();
+      talk(socket);
+    });
+    const deadline = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`connection still open after ${deadlineMs} ms`));
+    }, deadlineMs);
+    socket.on('data', (d) => chunks.push(d));
+    // The server may reset a connection it cuts off while the client still writes.
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearTimeout(deadline);
+      resolve({ text: Buffer.concat(chunks).toString('utf8'), closedAfterMs: Date.now() - opened });
+    });
+  });
+}
+
+/** Writes `piece` to the socket every `everyMs` until the socket closes. */
+export function trickle(socket: net.Socket, piece: string, everyMs: number): void {
+  const timer = setInterval(() => {
+    if (socket.writable) socket.write(piece);
+  }, everyMs);
+  socket.once('close', () => clearInterval(timer));
 }

@@ -1,13 +1,12 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetData, resolveSettings, settingsFromEnv } from '../src/index';
-import { call, DEMO_PASSWORD, expectRefusal, signIn, startTestServer, type TestServer } from './helpers';
+import { call, DEMO_PASSWORD, expectRefusal, rawConnection, signIn, startTestServer, type TestServer } from './helpers';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -39,15 +38,8 @@ describe('bad input', () => {
   });
 
   it('answers a request line that is not HTTP with a JSON refusal', async () => {
-    const { port, hostname } = new URL(base);
-    const raw = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      const socket = net.connect(Number(port), hostname, () => socket.write('NOT-HTTP\r\n\r\n'));
-      socket.on('data', (d) => (out += d));
-      socket.on('close', () => resolve(out));
-      socket.on('error', reject);
-    });
-    const [head, body] = raw.split('\r\n\r\n');
+    const { text } = await rawConnection(base, (socket) => socket.write('NOT-HTTP\r\n\r\n'));
+    const [head, body] = text.split('\r\n\r\n');
     expect(head).toMatch(/^HTTP\/1\.1 400 .*content-type: application\/json/is);
     expect(JSON.parse(body)).toEqual({ error: '请求无效' });
   });
@@ -100,7 +92,38 @@ describe('settings', () => {
     const s = resolveSettings({ port: 0 }, env);
     expect([s.port, s.tokenLifetime, s.host, s.demoPassword]).toEqual([0, 60, '127.0.0.1', 'demo123']);
   });
-  it.each([{ DISPATCH_PORT: 'abc' }, { DISPATCH_PORT: '70000' }, { DISPATCH_TOKEN_LIFETIME: '0' }, { DISPATCH_DEMO_PASSWORD: '123' }])(
+  it('reads the connection time-outs, in milliseconds', () => {
+    const env = { DISPATCH_HEADERS_TIMEOUT: '2000', DISPATCH_REQUEST_TIMEOUT: '4000', DISPATCH_KEEP_ALIVE_TIMEOUT: '1000' };
+    const s = resolveSettings({}, env);
+    expect([s.headersTimeout, s.requestTimeout, s.keepAliveTimeout]).toEqual([2000, 4000, 1000]);
+    const defaults = resolveSettings({}, {});
+    expect([defaults.headersTimeout, defaults.requestTimeout, defaults.keepAliveTimeout]).toEqual([10000, 30000, 5000]);
+  });
+  it('reads the sign-in brake and the trusted proxies', () => {
+    const env = {
+      DISPATCH_SIGNIN_MAX_MISSES: '5',
+      DISPATCH_SIGNIN_MISS_WINDOW: '120',
+      DISPATCH_SIGNIN_LOCK_TIME: '300',
+      DISPATCH_TRUST_PROXY: 'loopback, 10.0.0.0/8,::1',
+    };
+    const s = resolveSettings({}, env);
+    expect([s.signInMaxMisses, s.signInMissWindow, s.signInLockTime, s.trustProxy]).toEqual([5, 120, 300, ['loopback', '10.0.0.0/8', '::1']]);
+    const defaults = resolveSettings({}, {});
+    expect([defaults.signInMaxMisses, defaults.signInMissWindow, defaults.signInLockTime, defaults.trustProxy]).toEqual([10, 60, 60, []]);
+  });
+  it.each([
+    { DISPATCH_PORT: 'abc' },
+    { DISPATCH_PORT: '70000' },
+    { DISPATCH_TOKEN_LIFETIME: '0' },
+    { DISPATCH_DEMO_PASSWORD: '123' },
+    { DISPATCH_HEADERS_TIMEOUT: '0' },
+    { DISPATCH_HEADERS_TIMEOUT: '20000', DISPATCH_REQUEST_TIMEOUT: '10000' },
+    { DISPATCH_KEEP_ALIVE_TIMEOUT: '1.5' },
+    { DISPATCH_SIGNIN_MAX_MISSES: '0' },
+    { DISPATCH_SIGNIN_LOCK_TIME: '-60' },
+    { DISPATCH_TRUST_PROXY: 'localhost' },
+    { DISPATCH_TRUST_PROXY: '10.0.0.0/33' },
+  ])(
     'rejects %j',
     (env) => {
       expect(() => resolveSettings({}, env)).toThrow();

@@ -1,4 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SESSION_SWEEP_INTERVAL } from '../src/config';
 import { call, DEMO_PASSWORD, expectRefusal, signIn, startTestServer, type TestServer } from './helpers';
 
 const LIFETIME = 3600;
@@ -34,8 +38,8 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['unknown user', { uid: 'nobody', pwd: DEMO_PASSWORD }, { platform: 'android' }, '用户不存在'],
-    ['wrong password', { uid: 'zhangsan', pwd: 'wrong-password' }, { platform: 'android' }, '密码错误'],
+    ['unknown user', { uid: 'nobody', pwd: DEMO_PASSWORD }, { platform: 'android' }, '用户名或密码错误'],
+    ['wrong password', { uid: 'zhangsan', pwd: 'wrong-password' }, { platform: 'android' }, '用户名或密码错误'],
     ['missing platform header', { uid: 'zhangsan', pwd: DEMO_PASSWORD }, {}, '缺少 platform 请求头'],
     ['missing pwd', { uid: 'zhangsan' }, { platform: 'android' }, '请输入用户名和密码'],
     ['uid not a text', { uid: 42, pwd: DEMO_PASSWORD }, { platform: 'android' }, '请输入用户名和密码'],
@@ -96,6 +100,57 @@ describe('token lifetime', () => {
     expectRefusal(await call(base, 'GET', '/fahuo/batch/get_status_count', { token }), 401);
     expectRefusal(await call(base, 'POST', '/refresh_token', { body: { token: refreshable } }), 401);
     clock = start;
+  });
+});
+
+describe('expired sessions', () => {
+  /** Whether the server's database still holds the session of this token. */
+  function stored(of: TestServer, token: string): boolean {
+    const db = new Database(path.join(of.dataDir, 'dispatch.sqlite'), { readonly: true });
+    try {
+      const hash = createHash('sha256').update(token, 'utf8').digest('hex');
+      return db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(hash) !== undefined;
+    } finally {
+      db.close();
+    }
+  }
+
+  it.each([
+    ['a request with the expired token', (token: string) => call(base, 'GET', '/user/get_my_info', { token })],
+    ['a refresh with the expired token', (token: string) => call(base, 'POST', '/refresh_token', { body: { token } })],
+    ["someone else's sign-in", () => signIn(base, 'wangwu')],
+    ["someone else's refresh", async (_token: string, other: string) => call(base, 'POST', '/refresh_token', { body: { token: other } })],
+  ])('are deleted by %s', async (_name, trigger) => {
+    const start = clock;
+    const token = await signIn(base, 'lisi');
+    clock = start + LIFETIME * 1000 - 1000;
+    const other = await signIn(base, 'wangwu');
+    clock = start + LIFETIME * 1000;
+    try {
+      expect(stored(server, token)).toBe(true);
+      await trigger(token, other);
+      expect(stored(server, token)).toBe(false);
+    } finally {
+      clock = start;
+    }
+  });
+
+  it('are deleted on a timer, which ends when the server closes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let t = clock;
+    const own = await startTestServer({ tokenLifetime: 60, now: () => t });
+    try {
+      const token = await signIn(own.url);
+      t += 60_000;
+      vi.advanceTimersByTime(SESSION_SWEEP_INTERVAL - 1);
+      expect(stored(own, token)).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(stored(own, token)).toBe(false);
+    } finally {
+      await own.stop();
+      expect(vi.getTimerCount()).toBe(0);
+      vi.useRealTimers();
+    }
   });
 });
 

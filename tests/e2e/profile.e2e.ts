@@ -289,7 +289,7 @@ test('against the local server, a changed password is the one that signs in', as
     await signOut()
 
     await submitSignIn(page, account.uid, account.pwd)
-    await expect(page.getByRole('status').filter({ hasText: '密码错误' })).toBeVisible()
+    await expect(page.getByRole('status').filter({ hasText: '用户名或密码错误' })).toBeVisible()
     await expect(page).toHaveURL(/#\/login$/)
 
     await submitSignIn(page, account.uid, changed)
