@@ -2,19 +2,19 @@
 import './platform/secure-store-key'
 import { createApp } from 'vue'
 import App from './App.vue'
-import { createPlatform } from './platform'
+import { createPlatform, type Platform } from './platform'
 import { InsecureContextError } from './platform/secure-store'
-import { startUp } from './core/startup'
+import { StartUp } from './core/startup'
+import { showStartupFailure } from './core/startup-failure'
 import { installRegistry } from './core/services/registry'
 import { createLog } from './core/log'
+import { errorText } from './core/network/api-error'
 import { PLATFORM_KEY } from './platform/inject'
 import { APP_LIFECYCLE_KEY } from './core/router/back-interceptors'
 
 const log = createLog('main')
 
-function showInsecureContext(error: InsecureContextError): void {
-  const root = document.getElementById('app')
-  if (!root) return
+function showInsecureContext(root: HTMLElement, error: InsecureContextError): void {
   const box = document.createElement('div')
   box.setAttribute('role', 'alert')
   box.style.cssText = 'padding:32px 24px;font-size:16px;line-height:1.6;color:#1c1c1e'
@@ -22,22 +22,35 @@ function showInsecureContext(error: InsecureContextError): void {
   root.replaceChildren(box)
 }
 
-async function main(): Promise<void> {
-  const platform = createPlatform()
-  const registry = await startUp(platform)
-  const app = createApp(App)
-  installRegistry(app, registry)
-  app.provide(PLATFORM_KEY, platform)
-  app.provide(APP_LIFECYCLE_KEY, platform.lifecycle)
-  app.mount('#app')
+const root = document.getElementById('app')!
+// The start screen of index.html: the app replaces it when it mounts, and a retry after a failure shows it again.
+const startScreen = root.firstElementChild?.cloneNode(true) ?? null
+
+let platform: Platform | null = null
+let startUp: StartUp | null = null
+
+async function start(): Promise<void> {
+  try {
+    platform ??= createPlatform()
+    startUp ??= new StartUp(platform)
+    const registry = await startUp.run()
+    const app = createApp(App)
+    installRegistry(app, registry)
+    app.provide(PLATFORM_KEY, platform)
+    app.provide(APP_LIFECYCLE_KEY, platform.lifecycle)
+    app.mount(root)
+  } catch (error) {
+    if (error instanceof InsecureContextError) {
+      showInsecureContext(root, error)
+      return
+    }
+    log.error(`启动失败: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
+    console.error(error)
+    showStartupFailure(root, { step: startUp?.failedStep ?? 'platform', detail: errorText(error) }, () => {
+      if (startScreen) root.replaceChildren(startScreen.cloneNode(true))
+      void start()
+    })
+  }
 }
 
-main().catch((error: unknown) => {
-  if (error instanceof InsecureContextError) {
-    showInsecureContext(error)
-    return
-  }
-  // Start-up has no handler of its own: nothing is shown, the failure is logged.
-  log.error(`启动失败: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
-  console.error(error)
-})
+void start()

@@ -1,4 +1,4 @@
-import { CapacitorHttp } from '@capacitor/core'
+import { CapacitorHttp, type HttpOptions, type HttpResponse as NativeHttpResponse } from '@capacitor/core'
 
 /** One HTTP exchange as the API client hands it to the transport. */
 export interface HttpRequest {
@@ -19,20 +19,26 @@ export interface HttpResponse {
   headers: Record<string, string>
   /** The answer's text, when the transport hands it over undecoded. */
   text?: string
-  /** The answer already decoded by the platform (the device's native layer decodes JSON itself). */
+  /** The answer already decoded as JSON by the platform (the device's native layer decodes JSON itself). */
   decoded?: { value: unknown }
   url: string
 }
 
 export type TransportFailureKind = 'connectTimeout' | 'receiveTimeout' | 'connection'
 
+/**
+ * A request that got no complete answer. The message is the system's own
+ * reason (English, for support); the API client words the failure for people.
+ */
 export class TransportError extends Error {
   constructor(
     readonly kind: TransportFailureKind,
-    message: string,
+    reason: string,
     override readonly cause?: unknown,
+    /** The connection broke after the answer had begun to arrive. */
+    readonly whileReceiving = false,
   ) {
-    super(message)
+    super(reason)
     this.name = 'TransportError'
   }
 }
@@ -92,35 +98,43 @@ export class FetchTransport implements HttpTransport {
       }
     } catch (error) {
       clearTimeout(timer)
-      if (timedOut === 'connectTimeout') {
-        throw new TransportError('connectTimeout', `The request connection took longer than ${request.connectTimeoutMs}ms and it was aborted.`)
-      }
-      if (timedOut === 'receiveTimeout') {
-        throw new TransportError('receiveTimeout', `The request took longer than ${request.receiveTimeoutMs}ms to receive data. It was aborted.`)
-      }
+      if (timedOut === 'connectTimeout') throw new TransportError('connectTimeout', `no answer within ${request.connectTimeoutMs}ms`)
+      if (timedOut === 'receiveTimeout') throw new TransportError('receiveTimeout', `the answer stalled for ${request.receiveTimeoutMs}ms`)
       const reason = error instanceof Error ? error.message : String(error)
-      throw new TransportError(
-        'connection',
-        phase === 'connect'
-          ? `The connection errored: ${reason} This indicates an error which most likely cannot be solved by the library.`
-          : `The connection errored while receiving the answer: ${reason}`,
-        error,
-      )
+      throw new TransportError('connection', reason, error, phase === 'receive')
     }
   }
 }
 
+/** The part of Capacitor's native HTTP plugin the device transport uses. */
+export interface NativeHttpPlugin {
+  request(options: HttpOptions): Promise<NativeHttpResponse>
+}
+
 /**
  * Device transport over the native HTTP stack, so the server needs no CORS.
- * The native layer decodes JSON answers itself before the program sees them;
- * the exact source of their numbers is lost there (5.0 arrives as 5).
- * It reports both time-outs as one kind of exception, told apart here by the
- * exception's own text (see `classifyNativeFailure`).
+ *
+ * The native layer decodes an answer itself when its content type contains
+ * "application/json" (for an error status, also "application/vnd.api+json";
+ * a case-sensitive substring test, unlike the API client's own), and only
+ * then. Its decoder returns objects, arrays, booleans and null as such, but a
+ * bare number as an Integer or Double (5.0 arrives as 5, the source of every
+ * number is lost), a JSON string with its quotes cut off and its escapes left
+ * in, empty text for an empty body, and the raw text for anything it cannot
+ * parse. The transport undoes what it can: a string comes back as the string
+ * the JSON meant, empty text as an empty body, and text that is not the inside
+ * of a JSON string as text, for the API client to judge.
+ *
+ * The Java exceptions arrive as the plugin's rejection: their class name as
+ * `code`, their own text as `message` (see `classifyNativeFailure`).
  */
 export class NativeHttpTransport implements HttpTransport {
+  constructor(private readonly plugin: NativeHttpPlugin = CapacitorHttp) {}
+
   async send(request: HttpRequest): Promise<HttpResponse> {
+    let response: NativeHttpResponse
     try {
-      const response = await CapacitorHttp.request({
+      response = await this.plugin.request({
         url: request.url,
         method: request.method,
         headers: request.headers,
@@ -130,33 +144,77 @@ export class NativeHttpTransport implements HttpTransport {
         readTimeout: request.receiveTimeoutMs ?? 0,
         responseType: 'text',
       })
-      const headers = lowerCaseHeaders(Object.entries(response.headers ?? {}))
-      const isText = typeof response.data === 'string'
-      return {
-        status: response.status,
-        headers,
-        text: isText ? (response.data as string) : undefined,
-        decoded: isText ? undefined : { value: response.data },
-        url: response.url || request.url,
-      }
     } catch (error) {
-      throw classifyNativeFailure(error, request)
+      throw classifyNativeFailure(error)
     }
+    const headers = lowerCaseHeaders(Object.entries(response.headers ?? {}))
+    const answer = { status: response.status, headers, url: response.url || request.url }
+    const data: unknown = response.data
+    if (!decodedNatively(response.status, headers['content-type'])) {
+      return { ...answer, text: typeof data === 'string' ? data : String(data ?? '') }
+    }
+    if (typeof data !== 'string') return { ...answer, decoded: { value: data } }
+    if (data === '') return { ...answer, text: '' }
+    const string = jsonStringInside(data)
+    return string === null ? { ...answer, text: data } : { ...answer, decoded: { value: string } }
   }
 }
 
+/** Whether the native layer decoded the answer as JSON before handing it over. */
+function decodedNatively(status: number, contentType: string | undefined): boolean {
+  if (contentType === undefined) return false
+  if (contentType.includes('application/json')) return true
+  return status >= 400 && contentType.includes('application/vnd.api+json')
+}
+
 /**
- * Android's stack throws SocketTimeoutException for both time-outs: "connect
- * timed out" or "failed to connect ... after Nms" while connecting, "Read timed
- * out" / "timeout" while reading. Anything else is a connection error.
+ * The string a JSON string literal stands for, given the literal without its
+ * quotes; null when the text cannot be the inside of one (then the native
+ * decoder gave up and handed over the raw text).
  */
-export function classifyNativeFailure(error: unknown, request: Pick<HttpRequest, 'connectTimeoutMs' | 'receiveTimeoutMs'>): TransportError {
-  const text = error instanceof Error ? error.message : String(error)
-  if (/connect timed out|failed to connect.*after \d+\s*ms|connection timed out/i.test(text)) {
-    return new TransportError('connectTimeout', `The request connection took longer than ${request.connectTimeoutMs}ms and it was aborted.`, error)
+function jsonStringInside(text: string): string | null {
+  try {
+    const value: unknown = JSON.parse(`"${text}"`)
+    return typeof value === 'string' ? value : null
+  } catch {
+    return null
   }
-  if (/read timed out|timed out|timeout/i.test(text)) {
-    return new TransportError('receiveTimeout', `The request took longer than ${request.receiveTimeoutMs ?? 0}ms to receive data. It was aborted.`, error)
+}
+
+/** A Java exception as the plugin reports it: its class name and its own text. */
+export class NativeHttpError extends Error {
+  constructor(className: string, message: string) {
+    super(message)
+    this.name = className
   }
-  return new TransportError('connection', `The connection errored: ${text} This indicates an error which most likely cannot be solved by the library.`, error)
+}
+
+// Android's texts (OkHttp under HttpURLConnection, libcore, Conscrypt).
+/** TLS: a failed handshake or an untrusted certificate. A connection error, whatever its wording. */
+const TLS_FAILURE = /^SSL|\bSSL\b|certificat|Trust anchor|handshake|not verified/i
+/** The kernel or the stack gave up connecting in time. */
+const CONNECT_TIMED_OUT = /connect timed out|ETIMEDOUT|Connection timed out/i
+/** libcore's text for a connect that ran out of time names the limit and no reason after it. */
+const CONNECT_RAN_OUT = /^failed to connect to .* after \d+\s*ms$/i
+/** Waiting for the answer: "Read timed out" (the socket) or "timeout" (OkHttp). */
+const RECEIVE_TIMED_OUT = /timed out|\btimeout\b/i
+
+/**
+ * The class of a native HTTP failure, from the exception's class name and
+ * text. A refused, unreachable or unresolvable server fails at once with a
+ * text that also names the connect limit ("failed to connect to … after
+ * 10000ms: isConnected failed: ECONNREFUSED …"); only a connect that ran out
+ * of time is a connection time-out. A failure while reading is a receive
+ * time-out when it timed out, else a connection error.
+ */
+export function classifyNativeFailure(error: unknown): TransportError {
+  const record = (typeof error === 'object' && error !== null ? error : {}) as { message?: unknown; code?: unknown }
+  const message = typeof record.message === 'string' ? record.message : typeof error === 'string' ? error : ''
+  const className = typeof record.code === 'string' && record.code !== '' ? record.code : 'Exception'
+  const cause = new NativeHttpError(className, message)
+  const reason = message || className
+  if (TLS_FAILURE.test(className) || TLS_FAILURE.test(message)) return new TransportError('connection', reason, cause)
+  if (CONNECT_TIMED_OUT.test(message) || CONNECT_RAN_OUT.test(message.trim())) return new TransportError('connectTimeout', reason, cause)
+  if (className === 'SocketTimeoutException' || RECEIVE_TIMED_OUT.test(message)) return new TransportError('receiveTimeout', reason, cause)
+  return new TransportError('connection', reason, cause)
 }

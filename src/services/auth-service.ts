@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../core/change-notifier'
 import { createLog } from '../core/log'
 import type { ApiClient } from '../core/network/api-client'
 import { TOKEN_KEY } from '../core/network/api-client'
-import { errorText, GeneralFailure } from '../core/network/api-error'
+import { errorText, GeneralFailure, type ApiError } from '../core/network/api-error'
 import { decodeJson, encodeJson, isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from '../core/network/json'
 import type { PreferencesStore } from '../platform/preferences'
 import type { SecureStore } from '../platform/secure-store'
@@ -29,6 +29,11 @@ const MAX_TIMER_DELAY_MS = 2 ** 31 - 1
 const RETRY_WAIT_MS = 3_000
 const MAX_RETRIES = 3
 
+/** The sign-in screen's message after the server ended the session without a text of its own. */
+export const SESSION_ENDED_TEXT = '登录已失效，请重新登录'
+/** The sign-in screen's message after stored session data could not be read and was cleared. */
+export const UNREADABLE_SESSION_TEXT = '已保存的登录信息无法读取，请重新登录'
+
 /** A session answer (or the stored user record) whose shape is not what the session needs. */
 export class SessionAnswerTypeError extends TypeError {}
 
@@ -52,25 +57,47 @@ export interface AuthServiceOptions {
   clientPlatform: string
 }
 
+/** A token answer, checked whole: the lifetime in seconds, the user record when one was sent. */
+interface SessionAnswer {
+  token: string
+  timeout: number
+  user: JsonObject | null
+}
+
+/** The four stored session facts as they were read (null: absent or unreadable). */
+interface StoredSessionKeys {
+  token: string | null
+  timeout: number | null
+  created: number | null
+  user: string | null
+}
+
 const log = createLog('AuthService')
 
 /**
  * The user's sign-in session: signs in, keeps the token and its lifetime,
  * restores the session at start, refreshes the token on a timer before it
- * expires, and forgets everything on sign-out. Notifies at the end of `init`,
- * after a sign-in and after a sign-out, never on a refresh.
+ * expires, and forgets everything on sign-out or when the server has ended
+ * the session. Notifies at the end of `init`, after a sign-in, after a
+ * sign-out and after the server ended the session, never on a refresh.
  */
 export class AuthService extends ChangeNotifier {
   private _state: AuthState = AuthState.unknown
   private _user: JsonObject | null = null
   private _refreshTimer: ReturnType<typeof setTimeout> | null = null
   /**
-   * Bumped each time the session is cleared. A refresh or retry remembers the
-   * value it started under and, after every wait, stores and schedules nothing
-   * once it has changed: otherwise an answer arriving after sign-out would
-   * bring the cleared token back and restart the timer.
+   * Bumped each time refreshing stops (sign-out begins, the session is
+   * cleared). A refresh or retry remembers the value it started under and,
+   * after every wait, stores and schedules nothing once it has changed:
+   * otherwise an answer arriving after sign-out would bring the cleared
+   * token back and restart the timer.
    */
   private _generation = 0
+  /** The refresh under way, settled either way; null when none runs. */
+  private _refreshing: Promise<void> | null = null
+  private _signingOut = false
+  /** Why the session ended, for the sign-in screen to show once. */
+  private _signInNotice: string | null = null
 
   private readonly _apiClient: AuthServiceOptions['apiClient']
   private readonly _secureStore: SecureStore
@@ -99,23 +126,32 @@ export class AuthService extends ChangeNotifier {
   /**
    * Settles the state at start: restores a stored session (refreshing it
    * first when less than a minute is left) or settles on unauthenticated.
-   * Fails when the stored user record is not a JSON object.
+   * Stored session data that cannot be read (a sealed token whose key is
+   * gone, a user record that is not a JSON object) is cleared, and the
+   * sign-in screen says so; only a failure to clear it ends `init`.
    */
   async init(): Promise<void> {
-    const remaining = await this._getRemainingTime()
+    let remaining: number
+    let user: JsonObject | null = null
+    try {
+      remaining = await this._getRemainingTime()
+      if (remaining > 0) user = await this._readStoredUser()
+    } catch (error) {
+      // It would fail every start in the same way.
+      log.warning(`已保存的登录信息无法读取，已清除: ${errorText(error)}`)
+      await this._clearAuth()
+      this._signInNotice = UNREADABLE_SESSION_TEXT
+      this.notifyListeners()
+      return
+    }
+
     if (remaining === 0) {
       // The stale keys stay stored until a sign-in replaces them.
       this._state = AuthState.unauthenticated
       this.notifyListeners()
       return
     }
-
-    const storedUser = await this._preferences.getString(USER_KEY)
-    if (storedUser !== null) {
-      const decoded = decodeJson(storedUser)
-      if (!isJsonObject(decoded)) throw new SessionAnswerTypeError('存储的用户信息不是 JSON 对象')
-      this._user = decoded
-    }
+    this._user = user
 
     if (remaining < MIN_REFRESH_DELAY_MS) {
       try {
@@ -137,30 +173,91 @@ export class AuthService extends ChangeNotifier {
    * Signs in. Completes when the session is stored and the state is
    * authenticated. Fails with an `ApiError` when the request fails, with a
    * `GeneralFailure` (the answer's `error`, else "登录失败") when the answer
-   * holds no token, and with a `SessionAnswerTypeError` for a malformed answer.
+   * holds no token, and with a `SessionAnswerTypeError` for a malformed
+   * answer. The answer is checked whole before anything is written, and a
+   * write that fails puts the earlier values back: a failed sign-in leaves
+   * the stores as they were.
    */
   async login(uid: string, pwd: string): Promise<void> {
     const response = await this._apiClient.postWithHeaders('/sign_for_token', { uid, pwd }, { platform: this._clientPlatform })
-    const answer = tokenAnswer(response.body)
+    const answer = readSessionAnswer(response.body)
     if (!answer) throw new GeneralFailure(refusalText(response.body) ?? '登录失败')
 
-    const timeout = await this._storeSession(answer, () => true)
+    const before = await this._readSessionKeys()
+    try {
+      await this._storeSession(answer, () => true)
+    } catch (error) {
+      await this._restoreSessionKeys(before)
+      throw error
+    }
+    if (answer.user) this._user = answer.user
+    this._signInNotice = null
     this._state = AuthState.authenticated
-    this._startAutoRefresh(timeout)
+    this._startAutoRefresh(answer.timeout)
     this.notifyListeners()
     log.info('登录成功')
   }
 
   /** Signs out; always ends signed out. Failures of the server call are ignored. */
   async logout(): Promise<void> {
+    // A refresh answering meanwhile would bring a token this sign-out does not end.
+    this._stopRefreshing()
+    this._signingOut = true
     try {
-      const token = await this._secureStore.read(TOKEN_KEY)
-      if (token) await this._apiClient.postWithHeaders('/signout', undefined, { token })
-    } catch (error) {
-      log.warning(`退出登录请求失败（已忽略）: ${errorText(error)}`)
+      try {
+        const token = await this._secureStore.read(TOKEN_KEY)
+        if (token) await this._apiClient.postWithHeaders('/signout', undefined, { token })
+      } catch (error) {
+        log.warning(`退出登录请求失败（已忽略）: ${errorText(error)}`)
+      }
+      await this._clearAuth()
+    } finally {
+      this._signingOut = false
     }
-    await this._clearAuth()
     this.notifyListeners()
+  }
+
+  /**
+   * A 401 answered a request that carried `carriedToken`. When that is still
+   * the stored token of the signed-in session, the server has ended the
+   * session: it is cleared as at sign-out, without any request, the
+   * listeners are notified (the guard then shows the sign-in screen), and the
+   * sign-in screen shows the server's `error` text or "登录已失效，请重新登录".
+   * A 401 to an older token (a refresh or a new sign-in replaced it), during
+   * a sign-out or while signed out changes nothing; several at once end the
+   * session once.
+   */
+  async handleSessionRejected(carriedToken: string, failure: ApiError): Promise<void> {
+    if (this._state !== AuthState.authenticated || this._signingOut) return
+    // A refresh under way may be replacing the token the server refused.
+    if (this._refreshing) await this._refreshing
+    const generation = this._generation
+    let stored: string | null
+    try {
+      stored = await this._secureStore.read(TOKEN_KEY)
+    } catch (error) {
+      log.warning(`无法读取 Token，忽略 401 应答: ${errorText(error)}`)
+      return
+    }
+    const stillThisSession = this._state === AuthState.authenticated && !this._signingOut && generation === this._generation
+    if (!stillThisSession || stored !== carriedToken) return
+
+    log.warning('服务器已结束会话，本机退出登录')
+    this._signInNotice = refusalText(failure.response?.body ?? null, { blankIsNone: true }) ?? SESSION_ENDED_TEXT
+    try {
+      await this._clearAuth()
+    } catch (error) {
+      // Signed out in memory already; the guard must still leave the dead session.
+      log.error(`清除会话失败: ${errorText(error)}`)
+    }
+    this.notifyListeners()
+  }
+
+  /** Why the session last ended, once: the sign-in screen shows it when it appears. */
+  takeSignInNotice(): string | null {
+    const notice = this._signInNotice
+    this._signInNotice = null
+    return notice
   }
 
   /** Milliseconds left of the stored token, never negative; 0 when a fact is missing. */
@@ -225,26 +322,71 @@ export class AuthService extends ChangeNotifier {
   }
 
   /**
-   * Exchanges the stored token for a new one through the bare client and
-   * stores the answer as a sign-in does. Never changes `state`, never notifies.
+   * Exchanges the stored token for a new one through the bare client (which
+   * waits at most 30 s for the answer; running out is a failed try) and
+   * stores the answer as a sign-in does. Never changes `state`, never
+   * notifies. A new token that arrives after the session was cleared is
+   * ended on the server instead of stored.
    */
-  async _refreshToken(): Promise<void> {
+  _refreshToken(): Promise<void> {
+    const run = this._exchangeToken()
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    )
+    this._refreshing = settled
+    void settled.then(() => {
+      if (this._refreshing === settled) this._refreshing = null
+    })
+    return run
+  }
+
+  private async _exchangeToken(): Promise<void> {
     const generation = this._generation
     const stillCurrent = () => generation === this._generation
     const token = await this._secureStore.read(TOKEN_KEY)
     if (!token) throw new GeneralFailure('无可用 Token')
     const response = await this._apiClient.postBare('/refresh_token', { token })
-    if (!stillCurrent()) throw new SessionEndedError()
-    const answer = tokenAnswer(response.body)
+    if (!stillCurrent()) {
+      const late = isJsonObject(response.body) ? response.body.token : null
+      if (typeof late === 'string' && late !== '') this._endOrphanedToken(late)
+      throw new SessionEndedError()
+    }
+    const answer = readSessionAnswer(response.body)
     if (!answer) throw new GeneralFailure('Token 刷新失败')
-    await this._storeSession(answer, stillCurrent)
+    try {
+      await this._storeSession(answer, stillCurrent)
+    } catch (error) {
+      if (error instanceof SessionEndedError) this._endOrphanedToken(answer.token)
+      throw error
+    }
+    if (answer.user) this._user = answer.user
+  }
+
+  /**
+   * Best effort, not waited for: ends on the server a token that nothing on
+   * this device refers to any more, and forgets it should it have been
+   * written after the session was cleared. It goes out bare, carrying that
+   * token itself: the token stage would put the stored one in its place.
+   */
+  private _endOrphanedToken(token: string): void {
+    void (async () => {
+      try {
+        await this._apiClient.postBare('/signout', undefined, { token })
+      } catch (error) {
+        log.warning(`结束迟到的 Token 失败（已忽略）: ${errorText(error)}`)
+      }
+      try {
+        if ((await this._secureStore.read(TOKEN_KEY)) === token) await this._secureStore.delete(TOKEN_KEY)
+      } catch (error) {
+        log.warning(`清除迟到的 Token 失败（已忽略）: ${errorText(error)}`)
+      }
+    })()
   }
 
   /** Forgets the session: timer, user and state at once, then the stored keys. Does not notify. */
   async _clearAuth(): Promise<void> {
-    if (this._refreshTimer !== null) clearTimeout(this._refreshTimer)
-    this._refreshTimer = null
-    this._generation++
+    this._stopRefreshing()
     this._user = null
     this._state = AuthState.unauthenticated
     await this._secureStore.delete(TOKEN_KEY)
@@ -253,59 +395,108 @@ export class AuthService extends ChangeNotifier {
     await this._preferences.remove(CREATED_KEY)
   }
 
+  /** Cancels the timer and turns away whatever refresh or retry is still under way. */
+  private _stopRefreshing(): void {
+    if (this._refreshTimer !== null) clearTimeout(this._refreshTimer)
+    this._refreshTimer = null
+    this._generation++
+  }
+
+  /** The stored user record; fails when it is not a JSON object. */
+  private async _readStoredUser(): Promise<JsonObject | null> {
+    const text = await this._preferences.getString(USER_KEY)
+    if (text === null) return null
+    const decoded = decodeJson(text)
+    if (!isJsonObject(decoded)) throw new SessionAnswerTypeError('存储的用户信息不是 JSON 对象')
+    return decoded
+  }
+
   /**
-   * Writes token, lifetime, creation time and (when sent) the user record,
-   * checking each value's type just before it is written, so a malformed
-   * answer leaves the earlier writes in place. Returns the lifetime in
-   * seconds. Stops with `SessionEndedError` once `stillCurrent` turns false.
+   * Writes token, lifetime, creation time and (when sent) the user record of
+   * an answer already checked whole. Stops with `SessionEndedError` once
+   * `stillCurrent` turns false.
    */
-  private async _storeSession(answer: TokenAnswer, stillCurrent: () => boolean): Promise<number> {
+  private async _storeSession(answer: SessionAnswer, stillCurrent: () => boolean): Promise<void> {
     const ensureCurrent = () => {
       if (!stillCurrent()) throw new SessionEndedError()
     }
-    if (typeof answer.token !== 'string') throw new SessionAnswerTypeError('应答中的 token 不是文本')
-    await this._secureStore.write(TOKEN_KEY, answer.token)
-
-    const rawTimeout = answer.timeout ?? null
-    if (rawTimeout !== null && !isJsonInteger(rawTimeout)) throw new SessionAnswerTypeError('应答中的 timeout 不是整数')
-    const timeout = rawTimeout === null ? DEFAULT_TIMEOUT_S : Number(rawTimeout.source)
     ensureCurrent()
-    await this._preferences.setInt(TIMEOUT_KEY, timeout)
-
+    await this._secureStore.write(TOKEN_KEY, answer.token)
+    ensureCurrent()
+    await this._preferences.setInt(TIMEOUT_KEY, answer.timeout)
     ensureCurrent()
     await this._preferences.setInt(CREATED_KEY, this._clock.now())
-
-    const user = answer.user ?? null
-    if (user !== null) {
-      if (!isJsonObject(user)) throw new SessionAnswerTypeError('应答中的 user 不是 JSON 对象')
+    if (answer.user) {
       ensureCurrent()
-      const encoded = encodeJson(user)
-      this._user = decodeJson(encoded) as JsonObject
-      await this._preferences.setString(USER_KEY, encoded)
+      await this._preferences.setString(USER_KEY, encodeJson(answer.user))
     }
     ensureCurrent()
-    return timeout
+  }
+
+  /** The stored session facts, each null when absent or unreadable. */
+  private async _readSessionKeys(): Promise<StoredSessionKeys> {
+    const attempt = async <T>(read: () => Promise<T | null>): Promise<T | null> => {
+      try {
+        return await read()
+      } catch {
+        return null
+      }
+    }
+    return {
+      token: await attempt(() => this._secureStore.read(TOKEN_KEY)),
+      timeout: await attempt(() => this._preferences.getInt(TIMEOUT_KEY)),
+      created: await attempt(() => this._preferences.getInt(CREATED_KEY)),
+      user: await attempt(() => this._preferences.getString(USER_KEY)),
+    }
+  }
+
+  /** Puts the facts back as they were read, each on its own; failures are logged. */
+  private async _restoreSessionKeys(keys: StoredSessionKeys): Promise<void> {
+    const steps: Array<[string, () => Promise<void>]> = [
+      [TOKEN_KEY, () => (keys.token === null ? this._secureStore.delete(TOKEN_KEY) : this._secureStore.write(TOKEN_KEY, keys.token))],
+      [TIMEOUT_KEY, () => (keys.timeout === null ? this._preferences.remove(TIMEOUT_KEY) : this._preferences.setInt(TIMEOUT_KEY, keys.timeout))],
+      [CREATED_KEY, () => (keys.created === null ? this._preferences.remove(CREATED_KEY) : this._preferences.setInt(CREATED_KEY, keys.created))],
+      [USER_KEY, () => (keys.user === null ? this._preferences.remove(USER_KEY) : this._preferences.setString(USER_KEY, keys.user))],
+    ]
+    for (const [key, restore] of steps) {
+      try {
+        await restore()
+      } catch (error) {
+        log.error(`恢复“${key}”失败: ${errorText(error)}`)
+      }
+    }
   }
 }
 
-type TokenAnswer = JsonObject & { token: JsonValue }
-
 /**
- * The answer when it carries a token; null when there is no body or no
- * token. Any body other than a JSON object or nothing is malformed.
+ * The answer checked whole: null when there is no body or no token; a
+ * `SessionAnswerTypeError` when any part has the wrong shape (a body that
+ * is not a JSON object, a token that is not text, a lifetime that is not an
+ * integer, a user record that is not a JSON object). The user record is a
+ * copy, detached from the answer.
  */
-function tokenAnswer(body: JsonValue): TokenAnswer | null {
+function readSessionAnswer(body: JsonValue): SessionAnswer | null {
   if (body === null) return null
   if (!isJsonObject(body)) throw new SessionAnswerTypeError('应答不是 JSON 对象')
-  const token = body.token
-  if (token === undefined || token === null) return null
-  return body as TokenAnswer
+  const token = body.token ?? null
+  if (token === null) return null
+  if (typeof token !== 'string') throw new SessionAnswerTypeError('应答中的 token 不是文本')
+
+  const rawTimeout = body.timeout ?? null
+  if (rawTimeout !== null && !isJsonInteger(rawTimeout)) throw new SessionAnswerTypeError('应答中的 timeout 不是整数')
+  const timeout = rawTimeout === null ? DEFAULT_TIMEOUT_S : Number(rawTimeout.source)
+  if (!Number.isSafeInteger(timeout)) throw new SessionAnswerTypeError('应答中的 timeout 超出范围')
+
+  const user = body.user ?? null
+  if (user !== null && !isJsonObject(user)) throw new SessionAnswerTypeError('应答中的 user 不是 JSON 对象')
+  return { token, timeout, user: user === null ? null : (decodeJson(encodeJson(user)) as JsonObject) }
 }
 
-/** The server's `error` of a token-less answer, as text. */
-function refusalText(body: JsonValue): string | null {
+/** The server's `error` as text; null when there is none (or, with `blankIsNone`, only blanks). */
+function refusalText(body: JsonValue, options: { blankIsNone?: boolean } = {}): string | null {
   if (!isJsonObject(body)) return null
   const error = body.error
   if (error === undefined || error === null) return null
-  return typeof error === 'string' ? error : encodeJson(error)
+  const text = typeof error === 'string' ? error : encodeJson(error)
+  return options.blankIsNone && text.trim() === '' ? null : text
 }

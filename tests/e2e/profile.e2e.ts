@@ -248,6 +248,17 @@ test.describe('change password', () => {
     await expect(form.submit).toBeEnabled()
   })
 
+  test('a 200 with a page that is not the server\'s shows the failure and keeps the form', async ({ page }) => {
+    const { form } = await openForm(page, { text: '<html><body>请先登录 Wi-Fi</body></html>', contentType: 'text/html; charset=utf-8' })
+    await form.pwd.fill('abcdef')
+    await form.confirm.fill('abcdef')
+    await form.submit.click()
+    await expect(page.getByRole('status')).toHaveText('修改失败: 收到的应答不是来自服务器，可能被网络拦截，请检查网络后重试')
+    await expect(page).toHaveURL(/#\/profile\/change-password$/)
+    await expect(form.pwd).toHaveValue('abcdef')
+    await expect(form.submit).toBeEnabled()
+  })
+
   test('a success sends the password as typed and shows the profile under the green message', async ({ page }) => {
     const { api, form } = await openForm(page, { json: {}, delayMs: 800 })
     await form.pwd.fill('  new pwd 1 ')

@@ -6,7 +6,7 @@ import { ApiClient, TOKEN_KEY } from '../../src/core/network/api-client'
 import { ApiError, errorText, GeneralFailure } from '../../src/core/network/api-error'
 import { isJsonObject } from '../../src/core/network/json'
 import { setLogSink, type LogLevel } from '../../src/core/log'
-import { classifyNativeFailure, FetchTransport } from '../../src/platform/http'
+import { FetchTransport } from '../../src/platform/http'
 import { FakeSecureStore } from './support/fakes'
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void
@@ -121,8 +121,27 @@ describe('answers', () => {
       res.writeHead(200, contentType ? { 'content-type': contentType } : {})
       res.end('{"n":5.0}')
     }
-    const body = (await client.get('/x')).body
-    expect(isJsonObject(body) ? String(body.n) : body).toBe(isJson ? '5.0' : '{"n":5.0}')
+    const response = await client.get('/x')
+    expect(isJsonObject(response.body) ? String(response.body.n) : response.body).toBe(isJson ? '5.0' : '{"n":5.0}')
+    expect(response.isJson).toBe(isJson)
+  })
+
+  it('tells a JSON string answer from a text answer, and an empty JSON answer is null', async () => {
+    const answers: Array<[string, string]> = [['application/json', '"ok"'], ['text/plain', 'ok'], ['application/json', '']]
+    const seenAnswers = []
+    for (const [contentType, text] of answers) {
+      handler = (_req, res) => {
+        res.writeHead(200, { 'content-type': contentType })
+        res.end(text)
+      }
+      const { body, isJson } = await client.post('/user/update_pwd', {})
+      seenAnswers.push({ body, isJson })
+    }
+    expect(seenAnswers).toEqual([
+      { body: 'ok', isJson: true },
+      { body: 'ok', isJson: false },
+      { body: null, isJson: true },
+    ])
   })
 })
 
@@ -153,11 +172,54 @@ describe('error stage', () => {
     handler = (_req, res) => json(res, 401, '{"error":"token 无效"}')
     const error = await failure(client.get('/x'))
     expect(error.kind).toBe('badResponse')
-    expect(error.apiMessage).toContain('401')
-    expect(error.apiMessage).toMatch(/Client error/)
-    expect(error.toString().startsWith('ApiError [bad response]: ')).toBe(true)
+    expect(error.toString()).toBe('ApiError [bad response]: 服务器返回状态码 401（客户端错误）')
     expect(failureLines()).toHaveLength(1)
     expect(failureLines()[0]!.text).toContain(`${baseUrl}/x`)
+  })
+
+  it.each<[number, string]>([
+    [302, '服务器返回状态码 302（重定向）'],
+    [404, '服务器返回状态码 404（客户端错误）'],
+    [502, '服务器返回状态码 502（服务器错误）'],
+    [600, '服务器返回状态码 600（非标准状态码）'],
+  ])('words a bad status %i with its class', async (status, text) => {
+    handler = (_req, res) => json(res, status, '{"msg":"x"}')
+    expect((await failure(client.get('/x'))).apiMessage).toBe(text)
+  })
+
+  describe('a 401 to a request that carried a session token', () => {
+    let rejected: Array<[string, ApiError]>
+    beforeEach(() => {
+      rejected = []
+      client.onSessionRejected((token, failure) => rejected.push([token, failure]))
+      handler = (_req, res) => json(res, 401, '{"error":"登录已失效，请重新登录"}')
+    })
+
+    it('is reported with that token, and the caller still gets the failure unchanged', async () => {
+      store.values.set(TOKEN_KEY, 'tok-1')
+      const error = await failure(client.post('/fahuo/batch/query_wait_list', { page: 2 }))
+      expect(error.kind).toBe('badResponse')
+      expect(rejected).toEqual([['tok-1', error]])
+    })
+
+    it.each<[string, () => Promise<unknown>, number]>([
+      ['a request without a token', () => client.get('/x'), 401],
+      ['the bare client', () => client.postBare('/refresh_token', { token: 'tok-1' }), 401],
+      ['another refusal status', () => client.get('/x'), 403],
+    ])('is not reported for %s', async (_case, send, status) => {
+      if (status !== 401) store.values.set(TOKEN_KEY, 'tok-1')
+      handler = (_req, res) => json(res, status, '{"error":"拒绝"}')
+      await failure(send())
+      expect(rejected).toEqual([])
+    })
+
+    it('still reaches the caller when the listener throws', async () => {
+      store.values.set(TOKEN_KEY, 'tok-1')
+      client.onSessionRejected(() => {
+        throw new Error('listener broken')
+      })
+      expect((await failure(client.get('/x'))).kind).toBe('badResponse')
+    })
   })
 
   it.each([
@@ -181,7 +243,7 @@ describe('transport failures', () => {
     }
     const error = await failure(client.get('/slow'))
     expect(error.kind).toBe('receiveTimeout')
-    expect(errorText(error)).toMatch(/^ApiError \[receive timeout\]: .*receive/)
+    expect(errorText(error)).toBe('ApiError [receive timeout]: 等待服务器应答超时（超过 0.3 秒），请稍后重试')
   })
 
   it('gives a connection time-out when no answer head arrives in time', async () => {
@@ -189,7 +251,7 @@ describe('transport failures', () => {
     const quick = new ApiClient({ baseUrl, transport: new FetchTransport(), secureStore: store, connectTimeoutMs: 200 })
     const error = await failure(quick.get('/silent'))
     expect(error.kind).toBe('connectionTimeout')
-    expect(error.toString()).toMatch(/^ApiError \[connection timeout\]: .*connection took longer than 200ms/)
+    expect(error.toString()).toBe('ApiError [connection timeout]: 连接服务器超时（超过 0.2 秒），请检查网络后重试')
   })
 
   it('gives a connection error with the reason when nobody listens', async () => {
@@ -200,7 +262,7 @@ describe('transport failures', () => {
     const offline = new ApiClient({ baseUrl: `http://127.0.0.1:${port}`, transport: new FetchTransport(), secureStore: store })
     const error = await failure(offline.get('/x'))
     expect(error.kind).toBe('connectionError')
-    expect(error.toString()).toMatch(/^ApiError \[connection error\]: The connection errored.*\nError: /s)
+    expect(error.toString()).toMatch(/^ApiError \[connection error\]: 无法连接服务器，请检查网络: .+\nError: TypeError: /)
     expect(failureLines()).toHaveLength(1)
   })
 
@@ -208,7 +270,19 @@ describe('transport failures', () => {
     handler = (_req, res) => json(res, 200, '{"broken"')
     const error = await failure(client.get('/x'))
     expect(error.kind).toBe('unknown')
+    expect(error.apiMessage).toMatch(/^服务器应答标明为 JSON，但不是有效的 JSON（状态码 200）: /)
     expect(error.response?.body).toBe('{"broken"')
+  })
+
+  it('gives a connection error when the answer breaks off half-way', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' })
+      res.write('{"a":')
+      setTimeout(() => res.destroy(), 20)
+    }
+    const error = await failure(client.get('/cut'))
+    expect(error.kind).toBe('connectionError')
+    expect(error.apiMessage).toMatch(/^接收服务器应答时连接中断，请检查网络: /)
   })
 })
 
@@ -222,17 +296,18 @@ describe('bare client', () => {
     expect(seen[0]!.body).toBe('{"token":"stored"}')
     expect(logs).toEqual([])
   })
-})
 
-describe('native failure classification', () => {
-  it.each([
-    ['java.net.SocketTimeoutException: connect timed out', 'connectTimeout'],
-    ['failed to connect to /10.0.0.1 (port 443) from /10.0.0.2 (port 5000) after 10000ms', 'connectTimeout'],
-    ['java.net.SocketTimeoutException: Read timed out', 'receiveTimeout'],
-    ['java.net.SocketTimeoutException: timeout', 'receiveTimeout'],
-    ['java.net.ConnectException: Connection refused', 'connection'],
-    ['Unable to resolve host "api.example.cn": No address associated with hostname', 'connection'],
-  ])('%s → %s', (message, kind) => {
-    expect(classifyNativeFailure(new Error(message), { connectTimeoutMs: 10000, receiveTimeoutMs: 30000 }).kind).toBe(kind)
+  it('gives up on an answer that stalls with a receive time-out', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.write('{"token":')
+    }
+    expect((await failure(client.postBare('/refresh_token', { token: 'stored' }))).kind).toBe('receiveTimeout')
+  })
+
+  it('carries a token given to it instead of the stored one, without a body', async () => {
+    store.values.set(TOKEN_KEY, 'stored')
+    await client.postBare('/signout', undefined, { token: 'late' })
+    expect([seen[0]!.headers.token, seen[0]!.body]).toEqual(['late', ''])
   })
 })

@@ -1,14 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { errorText } from '../../src/core/network/api-error'
+import { ApiError, errorText } from '../../src/core/network/api-error'
+import { decodeJson } from '../../src/core/network/json'
 import { setLogSink } from '../../src/core/log'
 import {
   AuthService,
   CREATED_KEY,
+  SESSION_ENDED_TEXT,
   SessionAnswerTypeError,
   TIMEOUT_KEY,
   TOKEN_KEY,
+  UNREADABLE_SESSION_TEXT,
   USER_KEY,
 } from '../../src/services/auth-service'
+import { REMEMBER_KEY, REMEMBERED_PWD_KEY } from '../../src/pages/login/remembered-credentials'
 import { FakeSecureStore, fakePreferences, type FakeTextStore } from './support/fakes'
 import { ScriptedApiClient, type ScriptedAnswer } from './support/scripted-api-client'
 import type { PreferencesStore } from '../../src/platform/preferences'
@@ -47,6 +51,18 @@ afterEach(() => {
 function storedKeys(): string[] {
   return [...secure.values.keys(), ...texts.values.keys()].sort()
 }
+
+/** Every stored key with its value, to compare the stores before and after. */
+function storedValues(): Record<string, string> {
+  return Object.fromEntries([...secure.values, ...texts.values].map(([key, value]) => [key, value]))
+}
+
+/** Credentials the sign-in screen remembers; the session never touches them. */
+function rememberCredentials(): void {
+  secure.values.set(REMEMBERED_PWD_KEY, 'pw-remembered')
+  texts.values.set(REMEMBER_KEY, 'bool:true')
+}
+const REMEMBERED = [REMEMBER_KEY, REMEMBERED_PWD_KEY].sort()
 
 async function signIn(json: string): Promise<void> {
   api.answer('POST /sign_for_token', { json })
@@ -110,20 +126,40 @@ describe('sign-in', () => {
   })
 
   it.each([
-    ['a text body', '"ok"', []],
-    ['an array body', '[{"token":"tok-1"}]', []],
-    ['a numeric token', '{"token":5}', []],
-    ['a fractional timeout', '{"token":"tok-1","timeout":1.5}', [TOKEN_KEY]],
-    ['a text timeout', '{"token":"tok-1","timeout":"100"}', [TOKEN_KEY]],
-    ['a user that is a list', '{"token":"tok-1","timeout":100,"user":["张三"]}', [CREATED_KEY, TOKEN_KEY, TIMEOUT_KEY]],
-  ])('an answer with %s is a type failure that keeps earlier writes and the state', async (_case, json, written) => {
+    ['a text body', '"ok"'],
+    ['an array body', '[{"token":"tok-1"}]'],
+    ['a numeric token', '{"token":5}'],
+    ['a fractional timeout', '{"token":"tok-1","timeout":1.5}'],
+    ['a text timeout', '{"token":"tok-1","timeout":"100"}'],
+    ['a timeout beyond an exact integer', '{"token":"tok-1","timeout":90071992547409930}'],
+    ['a user that is a list', '{"token":"tok-1","timeout":100,"user":["张三"]}'],
+  ])('an answer with %s is a type failure that writes nothing and keeps the state', async (_case, json) => {
+    // The session of an earlier run, its lifetime used up: the stores hold it, signed out.
+    await storeSession(-1000)
     await auth.init()
+    const before = storedValues()
     api.answer('POST /sign_for_token', { json })
 
     const failure = await auth.login('u1', PASSWORD).catch((e: unknown) => e)
     expect(failure).toBeInstanceOf(SessionAnswerTypeError)
     expect(failure).toBeInstanceOf(TypeError)
-    expect(storedKeys()).toEqual([...written].sort())
+    expect(storedValues()).toEqual(before)
+    expect([auth.state, auth.user, notified, vi.getTimerCount()]).toEqual(['unauthenticated', null, 1, 0])
+  })
+
+  it('puts the earlier values back when a write fails half-way, so the next start is signed out', async () => {
+    await storeSession(-1000)
+    await auth.init()
+    const before = storedValues()
+    const set = texts.set.bind(texts)
+    texts.set = async (key, value) => {
+      if (key === CREATED_KEY) throw new Error('存储已满')
+      await set(key, value)
+    }
+    api.answer('POST /sign_for_token', { json: '{"token":"tok-1","timeout":7200,"user":{"name":"张三"}}' })
+
+    await expect(auth.login('u1', PASSWORD)).rejects.toThrow('存储已满')
+    expect(storedValues()).toEqual(before)
     expect([auth.state, auth.user, notified, vi.getTimerCount()]).toEqual(['unauthenticated', null, 1, 0])
   })
 })
@@ -155,11 +191,15 @@ describe('start-up', () => {
     ['no connection', { fail: 'connectionError' }],
     ['a refusal status', { status: 401, json: '{"error":"expired"}' }],
     ['no token in the answer', { json: '{}' }],
+    ['an answer of the wrong shape', { json: '{"token":"tok-2","user":"张三"}' }],
+    ['an answer that stalled past the receive limit', { fail: 'receiveTimeout', delayMs: 30_000 }],
   ])('a failed refresh at start (%s) clears the session', async (_case, answer) => {
     await storeSession(59_000)
     api.answer('POST /refresh_token', answer)
 
-    await auth.init()
+    const settled = auth.init()
+    await vi.advanceTimersByTimeAsync(30_000)
+    await settled
     expect([auth.state, auth.user, notified, vi.getTimerCount()]).toEqual(['unauthenticated', null, 1, 0])
     expect(storedKeys()).toEqual([])
   })
@@ -177,13 +217,39 @@ describe('start-up', () => {
     expect(storedKeys()).toEqual(before)
   })
 
-  it.each(['[1]', '"张三"', '{"name":'])('fails when the stored user text %s is not a JSON object', async (text) => {
+  it.each<[string, () => void]>([
+    ['a sealed token that cannot be opened', () => unreadable(TOKEN_KEY)],
+    ['a user record that is a list', () => texts.values.set(USER_KEY, 'str:[1]')],
+    ['a user record that is a text', () => texts.values.set(USER_KEY, 'str:"张三"')],
+    ['a user record that is not JSON', () => texts.values.set(USER_KEY, 'str:{"name":')],
+    ['a lifetime stored as text', () => texts.values.set(TIMEOUT_KEY, 'str:7200')],
+  ])('with %s it clears the session, keeps the remembered credentials, and says why once', async (_case, spoil) => {
     await storeSession(HOUR)
-    await prefs.setString(USER_KEY, text)
-    await expect(auth.init()).rejects.toThrow()
+    rememberCredentials()
+    spoil()
+
+    await auth.init()
+    expect([auth.state, auth.user, notified, api.calls.length, vi.getTimerCount()]).toEqual(['unauthenticated', null, 1, 0, 0])
+    expect(storedKeys()).toEqual(REMEMBERED)
+    expect([auth.takeSignInNotice(), auth.takeSignInNotice()]).toEqual([UNREADABLE_SESSION_TEXT, null])
+  })
+
+  it('fails when unreadable session data cannot be cleared either', async () => {
+    await storeSession(HOUR)
+    secure.failWith = new Error('keystore unavailable')
+    await expect(auth.init()).rejects.toThrow('keystore unavailable')
     expect(notified).toBe(0)
   })
 })
+
+/** Reading `key` from the secure store fails as a value sealed under a lost key does; the rest works. */
+function unreadable(key: string): void {
+  const read = secure.read.bind(secure)
+  secure.read = async (name) => {
+    if (name === key) throw new Error(`安全存储中的“${name}”无法解密`)
+    return read(name)
+  }
+}
 
 describe('refresh cycle', () => {
   it('retries a failing refresh three times 3 s apart, then starts the cycle over, staying signed in', async () => {
@@ -219,22 +285,42 @@ describe('refresh cycle', () => {
     expect(refreshCalls().map((call) => call.body)).toEqual([{ token: 'tok-1' }, { token: 'tok-2' }])
   })
 
-  it.each<[string, ScriptedAnswer, boolean]>([
-    ['a late refresh answer', { json: '{"token":"tok-late","timeout":100}', delayMs: 5000 }, false],
-    ['a pending 3 s retry', { fail: 'connectionError' }, false],
-    ['a late refresh answer, signed in again', { json: '{"token":"tok-late","timeout":100}', delayMs: 5000 }, true],
-    ['a pending 3 s retry, signed in again', { fail: 'connectionError' }, true],
-  ])('after sign-out, %s stores nothing and schedules nothing', async (_case, refresh, signInAgain) => {
-    api.answer('POST /refresh_token', refresh).answer('POST /signout', { json: '{}' })
+  it('stores nothing of a refresh answer of the wrong shape and tries again', async () => {
+    api.answer('POST /refresh_token', { json: '{"token":"tok-2","timeout":"7200"}' })
+    await signIn('{"token":"tok-1","timeout":7200,"user":{"name":"张三"}}')
+    const before = storedValues()
+
+    await vi.advanceTimersByTimeAsync(HOUR + 9000)
+    expect(refreshCalls()).toHaveLength(4)
+    expect(storedValues()).toEqual(before)
+    expect(auth.state).toBe('authenticated')
+  })
+
+  it.each<[string, ScriptedAnswer, boolean, number]>([
+    ['a late refresh answer', { json: '{"token":"tok-late","timeout":100}', delayMs: 5000 }, false, 0],
+    ['a pending 3 s retry', { fail: 'connectionError' }, false, 0],
+    ['a late refresh answer, signed in again', { json: '{"token":"tok-late","timeout":100}', delayMs: 5000 }, true, 0],
+    ['a pending 3 s retry, signed in again', { fail: 'connectionError' }, true, 0],
+    ['a refresh answer during the sign-out request', { json: '{"token":"tok-late","timeout":100}', delayMs: 5000 }, false, 10_000],
+  ])('after sign-out, %s stores nothing and schedules nothing', async (_case, refresh, signInAgain, signOutMs) => {
+    api.answer('POST /refresh_token', refresh).answer('POST /signout', { json: '{}', delayMs: signOutMs })
     await signIn('{"token":"tok-1","timeout":7200}')
     await vi.advanceTimersByTimeAsync(HOUR + 1000)
     expect(refreshCalls()).toHaveLength(1)
 
-    await auth.logout()
+    const signedOut = auth.logout()
+    await vi.advanceTimersByTimeAsync(signOutMs)
+    await signedOut
     if (signInAgain) await signIn('{"token":"tok-3","timeout":7200,"user":{"name":"王五"}}')
     await vi.advanceTimersByTimeAsync(20_000)
 
     expect(refreshCalls()).toHaveLength(1)
+    // A new token that came too late is ended on the server, carrying that token itself.
+    const lateToken = 'json' in refresh
+    expect(api.callsTo('POST /signout').map((call) => [call.headers?.token, call.bare])).toEqual([
+      ['tok-1', false],
+      ...(lateToken ? [['tok-late', true]] : []),
+    ])
     if (signInAgain) {
       expect(secure.values.get(TOKEN_KEY)).toBe('tok-3')
       expect(await prefs.getInt(TIMEOUT_KEY)).toBe(7200)
@@ -285,5 +371,75 @@ describe('sign-out', () => {
     ])
     expect(storedKeys()).toEqual([])
     expect([auth.state, auth.user, notified, vi.getTimerCount()]).toEqual(['unauthenticated', null, 2, 0])
+  })
+})
+
+describe('a session the server ended', () => {
+  /** The failure of a request the server refused with 401 and `body`. */
+  function rejection(body: string | null = '{"error":"登录已失效，请重新登录"}'): ApiError {
+    const response = { statusCode: 401, body: body === null ? null : decodeJson(body) }
+    return new ApiError({ kind: 'badResponse', message: '服务器返回状态码 401（客户端错误）', response, request: { method: 'GET', url: 'https://dispatch.test/x' } })
+  }
+
+  it('is cleared once for 401s arriving together, with no request, keeping the remembered credentials', async () => {
+    await signIn('{"token":"tok-1","timeout":7200,"user":{"name":"张三"}}')
+    rememberCredentials()
+
+    await Promise.all([1, 2, 3].map(() => auth.handleSessionRejected('tok-1', rejection('{"error":"账号已在别处登录"}'))))
+    expect([auth.state, auth.user, notified, vi.getTimerCount()]).toEqual(['unauthenticated', null, 2, 0])
+    expect(storedKeys()).toEqual(REMEMBERED)
+    expect(api.calls.map((call) => call.path)).toEqual(['/sign_for_token'])
+    expect([auth.takeSignInNotice(), auth.takeSignInNotice()]).toEqual(['账号已在别处登录', null])
+  })
+
+  it.each<[string, string | null, string]>([
+    ['its error text', '{"error":"账号已停用"}', '账号已停用'],
+    ['a fixed text for no error', '{}', SESSION_ENDED_TEXT],
+    ['a fixed text for a blank error', '{"error":" "}', SESSION_ENDED_TEXT],
+    ['a fixed text for no body', null, SESSION_ENDED_TEXT],
+    ['an error that is not text, as JSON', '{"error":{"code":7}}', '{"code":7}'],
+  ])('gives the sign-in screen %s', async (_case, body, notice) => {
+    await signIn('{"token":"tok-1"}')
+    await auth.handleSessionRejected('tok-1', rejection(body))
+    expect(auth.takeSignInNotice()).toBe(notice)
+  })
+
+  it('is left alone for a 401 to an older token, and while signed out', async () => {
+    await storeSession(-1000)
+    await auth.init()
+    await auth.handleSessionRejected('tok-stored', rejection())
+    expect([auth.state, notified]).toEqual(['unauthenticated', 1])
+
+    await signIn('{"token":"tok-1","timeout":7200}')
+    await auth.handleSessionRejected('tok-stored', rejection())
+    expect([auth.state, notified, secure.values.get(TOKEN_KEY)]).toEqual(['authenticated', 2, 'tok-1'])
+    expect(auth.takeSignInNotice()).toBeNull()
+  })
+
+  it('is left to a sign-out under way, which notifies once and leaves no message', async () => {
+    api.answer('POST /signout', { status: 401, json: '{"error":"登录已失效，请重新登录"}', delayMs: 1000 })
+    await signIn('{"token":"tok-1","timeout":7200}')
+
+    const signedOut = auth.logout()
+    await auth.handleSessionRejected('tok-1', rejection())
+    await vi.advanceTimersByTimeAsync(1000)
+    await signedOut
+    expect([auth.state, notified, auth.takeSignInNotice()]).toEqual(['unauthenticated', 2, null])
+  })
+
+  it.each<[string, ScriptedAnswer, string]>([
+    ['succeeds, the session lives on with the new token', { json: '{"token":"tok-2","timeout":7200}', delayMs: 2000 }, 'authenticated'],
+    ['fails, the session ends', { status: 401, json: '{"error":"登录已失效，请重新登录"}', delayMs: 2000 }, 'unauthenticated'],
+  ])('waits for a refresh under way: when it %s', async (_case, refresh, state) => {
+    api.answer('POST /refresh_token', refresh)
+    await signIn('{"token":"tok-1","timeout":7200}')
+    await vi.advanceTimersByTimeAsync(HOUR)
+    expect(refreshCalls()).toHaveLength(1)
+
+    // The server replaced tok-1 as it answered the refresh, and refused a request still carrying it.
+    const handled = auth.handleSessionRejected('tok-1', rejection())
+    await vi.advanceTimersByTimeAsync(2000)
+    await handled
+    expect(auth.state).toBe(state)
   })
 })

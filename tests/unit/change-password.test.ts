@@ -96,6 +96,20 @@ describe('useChangePassword', () => {
     expect(form._newPwd.value).toBe('abcdef')
   })
 
+  it.each<[string, ScriptedAnswer, boolean]>([
+    ['a JSON string', { json: '"ok"' }, true],
+    ['an empty answer', {}, true],
+    ['an empty text', { text: '' }, true],
+    ['an HTML page from a captive portal', { text: '<html><body>请先登录 Wi-Fi</body></html>' }, false],
+    ['a plain text', { text: 'ok' }, false],
+  ])('counts a 2xx with %s as done: %s', async (_case, answer, done) => {
+    const { form, fill, navigator } = openForm(answer)
+    fill('abcdef')
+    await form._handleSubmit()
+    expect(currentSnack.value?.text).toBe(done ? '密码修改成功' : '修改失败: 收到的应答不是来自服务器，可能被网络拦截，请检查网络后重试')
+    expect([navigator.backs, form._isLoading.value, form._newPwd.value]).toEqual([done ? 1 : 0, false, 'abcdef'])
+  })
+
   it('shows any other failure after "修改失败: "', async () => {
     const api = new ScriptedApiClient().answer(ROUTE, () => {
       throw new TypeError('boom')

@@ -234,6 +234,36 @@ describe('useLoginForm', () => {
     expect(currentSnack.value).toBeNull()
   })
 
+  it('forgets a remembered password that cannot be opened, with the flag, and leaves the fields empty', async () => {
+    const stores = credentialStores()
+    await rememberCredentials(stores, { uid: 'u1', pwd: 'p1' })
+    const read = stores.secureStore.read.bind(stores.secureStore)
+    stores.secureStore.read = async (key) => {
+      if (key === REMEMBERED_PWD_KEY) throw new Error(`安全存储中的“${key}”无法解密`)
+      return read(key)
+    }
+    const { form } = openForm(SIGNED_IN, stores)
+    await settle()
+    expect([form._uid.value, form._pwd.value, form._rememberMe.value]).toEqual(['', '', false])
+    expect([stores.texts.values.size, stores.secureStore.values.size]).toEqual([0, 0])
+    expect(currentSnack.value).toBeNull()
+  })
+
+  it('shows why the session ended as it appears, once', async () => {
+    const { auth } = openForm()
+    await auth.init()
+    await auth.login('u1', 'p1')
+    const rejection = new ApiError({ kind: 'badResponse', response: { statusCode: 401, body: { error: '账号已在别处登录' } }, request })
+    await auth.handleSessionRejected('t1', rejection)
+
+    const registry = new ServiceRegistry().register(AuthService, auth)
+    hostScreen(() => useLoginForm(), { registry, platform: credentialStores() })
+    expect(currentSnack.value?.text).toBe('账号已在别处登录')
+    hideSnack()
+    hostScreen(() => useLoginForm(), { registry, platform: credentialStores() })
+    expect(currentSnack.value).toBeNull()
+  })
+
   it('changes nothing when the credentials arrive after the screen was closed', async () => {
     const stores = credentialStores()
     await rememberCredentials(stores, { uid: 'u1', pwd: 'p1' })

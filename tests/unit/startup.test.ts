@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { startUp } from '../../src/core/startup'
+import { StartUp, startUp } from '../../src/core/startup'
 import { REGISTRY_KEY, readService, ServiceRegistry, watchService } from '../../src/core/services/registry'
 import { ChangeNotifier } from '../../src/core/change-notifier'
 import { ApiClient } from '../../src/core/network/api-client'
@@ -108,14 +108,14 @@ describe('start-up', () => {
       3,
     ],
     [
-      'a stored user record that is not an object',
-      async ({ secureStore, preferences }) => {
+      'a preferences store that throws',
+      ({ secureStore, preferences }) => {
         secureStore.values.set(TOKEN_KEY, 'tok-stored')
-        await preferences.setInt(TIMEOUT_KEY, 7200)
-        await preferences.setInt(CREATED_KEY, Date.now())
-        await preferences.setString(USER_KEY, '[1]')
+        const unavailable = () => Promise.reject(new Error('Preferences plugin is not implemented'))
+        preferences.getInt = unavailable
+        preferences.remove = unavailable
       },
-      '存储的用户信息不是 JSON 对象',
+      'Preferences plugin is not implemented',
       5,
     ],
     [
@@ -132,6 +132,54 @@ describe('start-up', () => {
 
     await expect(startUp(fakes.platform)).rejects.toThrow(message)
     expect(steps).toEqual(FULL_START.slice(0, stepsTaken))
+  })
+})
+
+describe('start-up after a failure', () => {
+  it('goes on from the step that failed with the same services, repeating nothing that succeeded', async () => {
+    const { platform, speech } = fakePlatform()
+    speech.failOn = { operation: 'setVolume', error: new Error('engine busy') }
+    const sequence = new StartUp(platform)
+
+    await expect(sequence.run()).rejects.toThrow('engine busy')
+    expect(sequence.failedStep).toBe('speech')
+    speech.failOn = null
+    steps.length = 0
+    const registry = await sequence.run()
+    expect(steps).toEqual(FULL_START.slice(2))
+    expect(sequence.failedStep).toBeNull()
+    expect(registry.get(AuthService).state).toBe('unauthenticated')
+  })
+
+  it('starts signed out when the stored user record is not an object, having cleared the session', async () => {
+    const { platform, secureStore, preferences } = fakePlatform()
+    secureStore.values.set(TOKEN_KEY, 'tok-stored')
+    await preferences.setInt(TIMEOUT_KEY, 7200)
+    await preferences.setInt(CREATED_KEY, Date.now())
+    await preferences.setString(USER_KEY, '[1]')
+
+    const registry = await startUp(platform)
+    expect(steps).toEqual(FULL_START)
+    expect(registry.get(AuthService).state).toBe('unauthenticated')
+    expect([secureStore.values.size, await preferences.getString(USER_KEY)]).toEqual([0, null])
+  })
+
+  it('wires the API client to the session: a 401 to the session token ends the session', async () => {
+    const { platform, secureStore, preferences } = fakePlatform()
+    secureStore.values.set(TOKEN_KEY, 'tok-stored')
+    await preferences.setInt(TIMEOUT_KEY, 7200)
+    await preferences.setInt(CREATED_KEY, Date.now())
+    platform.http = {
+      send: async (request) => ({ status: 401, headers: { 'content-type': 'application/json' }, text: '{"error":"登录已失效，请重新登录"}', url: request.url }),
+    }
+    const registry = await startUp(platform)
+    const auth = registry.get(AuthService)
+    const notices: string[] = []
+    auth.addListener(() => notices.push(auth.state))
+
+    await expect(registry.get(ApiClient).get('/fahuo/batch/get_status_count')).rejects.toThrow('服务器返回状态码 401（客户端错误）')
+    await vi.waitFor(() => expect(notices).toEqual(['unauthenticated']))
+    expect(secureStore.values.has(TOKEN_KEY)).toBe(false)
   })
 })
 

@@ -3,7 +3,7 @@ import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/ht
 import { TransportError } from '../../platform/http'
 import type { SecureStore } from '../../platform/secure-store'
 import { ApiError, type ApiRequestInfo, type ApiResponse } from './api-error'
-import { decodeJson, encodeJson, fromDecoded, isJsonObject, type JsonValue } from './json'
+import { decodeJson, encodeJson, fromDecoded, isJsonObject } from './json'
 
 export const TOKEN_KEY = 'mv-auth:user:token'
 
@@ -24,21 +24,34 @@ interface OutgoingRequest extends HttpRequest {
   info: ApiRequestInfo
 }
 
+/**
+ * Told of a 401 answer to a request that carried a session token, with that
+ * token and the failure (which still reaches the request's caller unchanged).
+ */
+export type SessionRejectionListener = (carriedToken: string, failure: ApiError) => void
+
+/** The class of an HTTP status, as the bad-status message names it. */
 function statusClass(status: number): string {
-  if (status >= 100 && status < 200) return 'Informational response - the request was received, continuing processing'
-  if (status >= 200 && status < 300) return 'Success - the action was successfully received, understood, and accepted'
-  if (status >= 300 && status < 400) return 'Redirection - further action must be taken in order to complete the request'
-  if (status >= 400 && status < 500) return 'Client error - the request contains bad syntax or cannot be fulfilled'
-  if (status >= 500 && status < 600) return 'Server error - the server failed to fulfil an apparently valid request'
-  return 'A non-standard status code'
+  if (status >= 100 && status < 200) return '信息'
+  if (status >= 200 && status < 300) return '成功'
+  if (status >= 300 && status < 400) return '重定向'
+  if (status >= 400 && status < 500) return '客户端错误'
+  if (status >= 500 && status < 600) return '服务器错误'
+  return '非标准状态码'
 }
 
 function badStatusMessage(status: number): string {
-  return [
-    `The request failed because the answer has the status code ${status}, which is outside the accepted range 200 to 299.`,
-    `The status code ${status} means: "${statusClass(status)}".`,
-    'To resolve it, check and fix the request, or check the server that sent this answer.',
-  ].join('\n')
+  return `服务器返回状态码 ${status}（${statusClass(status)}）`
+}
+
+const seconds = (ms: number | undefined) => `${(ms ?? 0) / 1000} 秒`
+
+/** The client's own sentence for a request that got no complete answer; a connection error keeps the system's reason. */
+function transportFailureMessage(error: TransportError, request: HttpRequest): string {
+  if (error.kind === 'connectTimeout') return `连接服务器超时（超过 ${seconds(request.connectTimeoutMs)}），请检查网络后重试`
+  if (error.kind === 'receiveTimeout') return `等待服务器应答超时（超过 ${seconds(request.receiveTimeoutMs)}），请稍后重试`
+  if (error.whileReceiving) return `接收服务器应答时连接中断，请检查网络: ${error.message}`
+  return `无法连接服务器，请检查网络: ${error.message}`
 }
 
 function isJsonMediaType(contentType: string | undefined): boolean {
@@ -70,6 +83,7 @@ export class ApiClient {
   private readonly connectTimeoutMs: number
   private readonly receiveTimeoutMs: number
   private _log: Log | null = null
+  private _sessionRejected: SessionRejectionListener | null = null
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '')
@@ -102,13 +116,22 @@ export class ApiClient {
   }
 
   /**
-   * A POST outside the pipeline: base address, content type, JSON and the
-   * connect time-out, but no receive time-out and none of the stages (no
-   * token header, no conversion of error answers, no log). For the token refresh.
+   * Where a 401 to a request that carried a session token is reported (the
+   * session service, set at start-up). One listener; a later call replaces it.
    */
-  async postBare(path: string, body: Record<string, unknown>): Promise<ApiResponse> {
-    const request = this.buildRequest('POST', this.url(path), body)
-    delete request.receiveTimeoutMs
+  onSessionRejected(listener: SessionRejectionListener | null): void {
+    this._sessionRejected = listener
+  }
+
+  /**
+   * A POST outside the pipeline: base address, content type, JSON and both
+   * time-outs, but none of the stages (no stored token header, no conversion
+   * of error answers, no log). For the token refresh, and for ending a token
+   * that is not the stored one (`headers` then carry it: the token stage
+   * would put the stored one in its place).
+   */
+  async postBare(path: string, body?: Record<string, unknown>, headers?: Record<string, string>): Promise<ApiResponse> {
+    const request = this.buildRequest('POST', this.url(path), body, headers)
     const response = await this.exchange(request)
     if (response.statusCode < 200 || response.statusCode > 299) {
       throw new ApiError({ kind: 'badResponse', message: badStatusMessage(response.statusCode), response, request: request.info })
@@ -156,7 +179,7 @@ export class ApiClient {
         caught instanceof ApiError
           ? caught
           : new ApiError({ kind: 'unknown', message: caught instanceof Error ? caught.message : String(caught), request: request.info, underlying: caught })
-      const replaced = this._errorInterceptor(failure)
+      const replaced = this._errorInterceptor(failure, request)
       if (replaced) throw replaced
       this._logInterceptor({ type: 'failure', failure })
       throw failure
@@ -173,25 +196,25 @@ export class ApiClient {
     } catch (error) {
       if (error instanceof TransportError) {
         const kind = error.kind === 'connectTimeout' ? 'connectionTimeout' : error.kind === 'receiveTimeout' ? 'receiveTimeout' : 'connectionError'
-        throw new ApiError({ kind, message: error.message, request: request.info, underlying: error.cause })
+        throw new ApiError({ kind, message: transportFailureMessage(error, request), request: request.info, underlying: error.cause })
       }
       throw error
     }
-    return { statusCode: raw.status, body: this.decodeBody(raw, request.info) }
+    return { statusCode: raw.status, ...this.decodeBody(raw, request.info) }
   }
 
-  private decodeBody(raw: HttpResponse, info: ApiRequestInfo): JsonValue {
-    if (raw.decoded) return fromDecoded(raw.decoded.value)
+  private decodeBody(raw: HttpResponse, info: ApiRequestInfo): Pick<ApiResponse, 'body' | 'isJson'> {
+    if (raw.decoded) return { body: fromDecoded(raw.decoded.value), isJson: true }
     const text = raw.text ?? ''
-    if (!isJsonMediaType(raw.headers['content-type'])) return text
-    if (text.trim() === '') return null
+    if (!isJsonMediaType(raw.headers['content-type'])) return { body: text, isJson: false }
+    if (text.trim() === '') return { body: null, isJson: true }
     try {
-      return decodeJson(text)
+      return { body: decodeJson(text), isJson: true }
     } catch (error) {
       throw new ApiError({
         kind: 'unknown',
-        message: `The answer is labelled JSON but is not valid JSON (status ${raw.status}): ${(error as Error).message}`,
-        response: { statusCode: raw.status, body: text },
+        message: `服务器应答标明为 JSON，但不是有效的 JSON（状态码 ${raw.status}）: ${(error as Error).message}`,
+        response: { statusCode: raw.status, body: text, isJson: false },
         request: info,
       })
     }
@@ -204,18 +227,34 @@ export class ApiClient {
   }
 
   /**
-   * Error stage: a 401 passes unchanged; another answer whose JSON-object body
-   * holds a non-null `error` is replaced by a failure of kind unknown carrying
-   * that text. Returns the replacement, or null to pass the failure on.
+   * Error stage: a 401 passes unchanged, and when the request carried a
+   * session token the session listener is told (the server has ended that
+   * session); another answer whose JSON-object body holds a non-null `error`
+   * is replaced by a failure of kind unknown carrying that text. Returns the
+   * replacement, or null to pass the failure on.
    */
-  private _errorInterceptor(failure: ApiError): ApiError | null {
+  private _errorInterceptor(failure: ApiError, request: OutgoingRequest): ApiError | null {
     const response = failure.response
-    if (!response || response.statusCode === 401) return null
+    if (!response) return null
+    if (response.statusCode === 401) {
+      const carriedToken = request.headers.token
+      if (carriedToken) this._reportSessionRejected(carriedToken, failure)
+      return null
+    }
     const body = response.body
     if (!isJsonObject(body) || !('error' in body) || body.error === null || body.error === undefined) return null
     const value = body.error
     const message = typeof value === 'string' ? value : encodeJson(value)
     return new ApiError({ kind: 'unknown', message, response, request: failure.request })
+  }
+
+  private _reportSessionRejected(carriedToken: string, failure: ApiError): void {
+    try {
+      this._sessionRejected?.(carriedToken, failure)
+    } catch (error) {
+      // The caller still gets its failure; the listener's fault is only logged.
+      this.log.error(`会话失效通知出错: ${error instanceof Error ? error.message : String(error)}`)
+    }
   }
 
   /** Log stage: one line per request, answer and failure. */

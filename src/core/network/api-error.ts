@@ -25,6 +25,11 @@ export const API_ERROR_LABEL: Record<ApiErrorKind, string> = {
 export interface ApiResponse {
   statusCode: number
   body: JsonValue
+  /**
+   * Whether the answer was labelled JSON and `body` is its decoded value; false
+   * for a text answer (a JSON string and a text answer are both strings in `body`).
+   */
+  isJson?: boolean
 }
 
 export interface ApiRequestInfo {

@@ -18,13 +18,22 @@ export interface RememberedCredentials {
 
 /**
  * The remembered credentials, or null when none are remembered. A missing
- * user id or password reads as empty text. Store failures propagate.
+ * user id or password reads as empty text. Store failures propagate; a
+ * remembered password that cannot be opened (its key is gone) is forgotten
+ * with the rest first, so that it does not fail every visit.
  */
-export async function loadRememberedCredentials({ secureStore, preferences }: CredentialStores): Promise<RememberedCredentials | null> {
+export async function loadRememberedCredentials(stores: CredentialStores): Promise<RememberedCredentials | null> {
+  const { secureStore, preferences } = stores
   if ((await preferences.getBool(REMEMBER_KEY)) !== true) return null
   const uid = (await preferences.getString(REMEMBERED_UID_KEY)) ?? ''
-  const pwd = (await secureStore.read(REMEMBERED_PWD_KEY)) ?? ''
-  return { uid, pwd }
+  let pwd: string | null
+  try {
+    pwd = await secureStore.read(REMEMBERED_PWD_KEY)
+  } catch (error) {
+    await forgetCredentials(stores).catch(() => undefined)
+    throw error
+  }
+  return { uid, pwd: pwd ?? '' }
 }
 
 /** Remembers the credentials as given, each write waited for in turn. */

@@ -93,6 +93,9 @@ export function useLoginForm(stores: CredentialStores = usePlatform()): LoginFor
   }
 
   void _loadSavedCredentials()
+  // Why the user is here again (the server ended the session, stored data was unreadable), once.
+  const notice = auth.takeSignInNotice()
+  if (notice) showSnack(notice)
 
   return {
     _uid: uid,

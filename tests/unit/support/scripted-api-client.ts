@@ -4,13 +4,14 @@ import { decodeJson } from '../../../src/core/network/json'
 
 /**
  * One scripted answer. `json` is JSON text, decoded as the real client decodes
- * it (numbers stay `JsonNumber`s); a status outside 200 to 299 fails with a
- * bad-status `ApiError` carrying that body. `fail` fails with an `ApiError` of
- * that kind and no answer (`message: null` for one without a message).
- * `delayMs` waits on the (possibly fake) timers first.
+ * it (numbers stay `JsonNumber`s); `text` is the body of an answer not
+ * labelled JSON. A status outside 200 to 299 fails with a bad-status
+ * `ApiError` carrying that body. `fail` fails with an `ApiError` of that kind
+ * and no answer (`message: null` for one without a message). `delayMs` waits
+ * on the (possibly fake) timers first.
  */
 export type ScriptedAnswer =
-  | { status?: number; json?: string; delayMs?: number }
+  | { status?: number; json?: string; text?: string; delayMs?: number }
   | { fail: ApiErrorKind; message?: string | null; delayMs?: number }
 
 export interface RecordedCall {
@@ -54,8 +55,8 @@ export class ScriptedApiClient implements Pick<ApiClient, 'get' | 'post' | 'post
   postWithHeaders(path: string, body: Record<string, unknown> | undefined, headers: Record<string, string>): Promise<ApiResponse> {
     return this.respond({ method: 'POST', path, body, headers, bare: false })
   }
-  postBare(path: string, body: Record<string, unknown>): Promise<ApiResponse> {
-    return this.respond({ method: 'POST', path, body, bare: true })
+  postBare(path: string, body?: Record<string, unknown>, headers?: Record<string, string>): Promise<ApiResponse> {
+    return this.respond({ method: 'POST', path, body, ...(headers ? { headers } : {}), bare: true })
   }
 
   private async respond(call: RecordedCall): Promise<ApiResponse> {
@@ -68,7 +69,10 @@ export class ScriptedApiClient implements Pick<ApiClient, 'get' | 'post' | 'post
     if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs))
     const request = { method: call.method, url: `https://dispatch.test${call.path}` }
     if ('fail' in answer) throw new ApiError({ kind: answer.fail, message: answer.message === undefined ? `scripted ${answer.fail}` : answer.message, request })
-    const response: ApiResponse = { statusCode: answer.status ?? 200, body: answer.json === undefined ? null : decodeJson(answer.json) }
+    const response: ApiResponse =
+      answer.text !== undefined
+        ? { statusCode: answer.status ?? 200, body: answer.text, isJson: false }
+        : { statusCode: answer.status ?? 200, body: answer.json === undefined ? null : decodeJson(answer.json), isJson: answer.json !== undefined }
     if (response.statusCode < 200 || response.statusCode > 299) {
       throw new ApiError({ kind: 'badResponse', message: `status ${response.statusCode}`, response, request })
     }
