@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { iconFontFile } from './tooling/icon-font-file.js'
+import { readScanSound, readWedgeGap } from './src/core/config/setting-values'
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]'])
 
@@ -26,6 +27,9 @@ function checkBaseUrl(mode: string, value: string | undefined): void {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   checkBaseUrl(mode, env.VITE_API_BASE_URL ?? 'http://127.0.0.1:8787')
+  // Refused here rather than by the built app, which would stop at start without a word.
+  readWedgeGap(env.VITE_SCAN_WEDGE_GAP_MS)
+  readScanSound(env.VITE_SCAN_SOUND)
   return {
     plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconFontFile()],
     base: './',

@@ -5,6 +5,7 @@ import { AuthService } from '../services/auth-service'
 import { ScannerService } from '../services/scanner-service'
 import { TtsService } from '../services/tts-service'
 import type { Platform } from '../platform'
+import { KeyboardWedge, captureWedgeScans } from '../scan/keyboard-wedge'
 
 /**
  * Start-up, each step waiting for the previous one: lock the orientation,
@@ -29,6 +30,8 @@ export async function startUp(platform: Platform): Promise<ServiceRegistry> {
   await ttsService.init()
   await authService.init()
   await scannerService.init()
+  // Terminals in keyboard mode type their scans; these join the native ones, with or without a native scanner.
+  captureWedgeScans(platform.keys, new KeyboardWedge(settings.scanWedgeMaxGapMs), scannerService)
 
   return new ServiceRegistry()
     .register(AuthService, authService)
