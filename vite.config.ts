@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { iconFontFile } from './tooling/icon-font-file.js'
-import { readScanSound, readWedgeGap } from './src/core/config/setting-values'
+import { readScanSound, readWedgeGap } from './src/core/config/setting-values.js'
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]'])
 

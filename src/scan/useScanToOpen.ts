@@ -10,8 +10,7 @@ import { usePlatform } from '../platform/inject'
 import { ScannerService } from '../services/scanner-service'
 import { TtsService } from '../services/tts-service'
 import { hideSnack, showSnack } from '../widgets/snack'
-import { findBatch, type BatchSource } from './batch-search'
-import { listScreenSource, serverListSource } from './batch-sources'
+import type { BatchSource } from './batch-search'
 import { ScanSignals } from './scan-signals'
 
 /** The searching message stays until the search ends (each way of ending replaces or hides it). */
@@ -19,7 +18,7 @@ const SEARCHING_SNACK_MS = 2 ** 31 - 1
 
 export interface ScanToOpen {
   /** Where a scan looks, in order; asked afresh for each scan. */
-  sources(): readonly BatchSource[]
+  sources(): Promise<readonly BatchSource[]>
   /** Opens the batch's detail, as a tap on its card would. */
   open(batch: JsonObject): void
 }
@@ -51,7 +50,10 @@ export function useScanToOpen({ sources, open }: ScanToOpen): void {
     cancelSearch()
     const current = new AbortController()
     search = current
-    const outcome = await findBatch(code, sources(), {
+    // The search and the display rules it matches by load with the first scan, not with the home screen.
+    const [{ findBatch }, lists] = await Promise.all([import('./batch-search'), sources()])
+    if (current.signal.aborted) return
+    const outcome = await findBatch(code, lists, {
       signal: current.signal,
       onLoading: () => {
         searchingSnack = showSnack(`正在查找 ${code}…`, { durationMs: SEARCHING_SNACK_MS })
@@ -107,7 +109,8 @@ export function useScanToOpen({ sources, open }: ScanToOpen): void {
 export function useHomeScan(openAndRecount: (location: string) => Promise<void>): void {
   const registry = useRegistry()
   useScanToOpen({
-    sources: () => {
+    sources: async () => {
+      const { serverListSource } = await import('./batch-sources')
       const api = registry.get(ApiClient)
       return [serverListSource(api, WAIT_LIST_PATH), serverListSource(api, COMPLETED_LIST_PATH)]
     },
@@ -117,5 +120,8 @@ export function useHomeScan(openAndRecount: (location: string) => Promise<void>)
 
 /** A list screen: a scan looks in the records it holds, then loads further pages as a scroll would. */
 export function useListScan(list: Pick<BatchList, '_items' | '_isLoading' | 'canLoadMore' | 'loadMore' | 'openBatch'>): void {
-  useScanToOpen({ sources: () => [listScreenSource(list)], open: (batch) => list.openBatch(batch) })
+  useScanToOpen({
+    sources: async () => [(await import('./batch-sources')).listScreenSource(list)],
+    open: (batch) => list.openBatch(batch),
+  })
 }

@@ -199,9 +199,14 @@ test('a burst into the focused sign-in field only fills the field', async ({ pag
   expect(api.requests).toEqual([])
 })
 
-test('the browser scanner bridge (the page event "scan") opens the same detail as a keyboard scan', async ({ page }) => {
-  await start(page, { [WAIT]: pagedList(45) })
-  await openList(page, '待发货订单')
-  await bridgeScan(page, ' HT-12\n')
-  await expectDetail(page, 12)
-})
+for (const list of [
+  { tile: '待发货订单', key: WAIT },
+  { tile: '已发货订单', key: COMPLETED },
+] as const) {
+  test(`the browser scanner bridge (the page event "scan") opens a batch of ${list.tile} as a keyboard scan does`, async ({ page }) => {
+    await start(page, { [list.key]: pagedList(45) })
+    await openList(page, list.tile)
+    await bridgeScan(page, ' HT-12\n')
+    await expectDetail(page, 12)
+  })
+}
