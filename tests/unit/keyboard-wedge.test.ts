@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { setLogSink } from '../../src/core/log'
 import { isTextField, windowKeyInput, type KeyPress } from '../../src/platform/key-input'
 import { KeyboardWedge, captureWedgeScans } from '../../src/scan/keyboard-wedge'
 import { ScannerService } from '../../src/services/scanner-service'
@@ -23,6 +24,7 @@ let keys: FakeKeyInput
 let scans: string[]
 
 beforeEach(() => {
+  setLogSink(null)
   keys = new FakeKeyInput()
   const scanner = new ScannerService(new FakeScannerBridge())
   scanner.addScanListener((text) => scans.push(text))

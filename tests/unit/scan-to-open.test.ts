@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { shallowRef } from 'vue'
+import { setLogSink } from '../../src/core/log'
 import { ServiceRegistry } from '../../src/core/services/registry'
 import { COMPLETED_LIST_PATH, WAIT_LIST_PATH } from '../../src/pages/order/batch-page'
 import { useHomeScan } from '../../src/scan/useScanToOpen'
@@ -42,7 +43,10 @@ async function openHome(wait: ScriptedAnswer[], completed: ScriptedAnswer[], onT
   return { scan: (code: string) => bridge.emit(code), host, opened, speech, feedback, pagesAsked, snack: () => currentSnack.value?.text ?? null }
 }
 
-beforeEach(() => hideSnack())
+beforeEach(() => {
+  setLogSink(null)
+  hideSnack()
+})
 afterEach(() => vi.useRealTimers())
 
 describe('scanning on the home screen', () => {
