@@ -3,6 +3,8 @@
 interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string
   readonly VITE_CLIENT_PLATFORM?: string
+  readonly VITE_SCAN_WEDGE_GAP_MS?: string
+  readonly VITE_SCAN_SOUND?: string
 }
 
 interface ImportMeta {

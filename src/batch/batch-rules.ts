@@ -57,21 +57,31 @@ export function _buildStatusTag(record: JsonObject): StatusTag {
   return { text: state === '' ? NOT_PREPARED : state, ...ORANGE }
 }
 
-/** The non-empty texts of `key` in the object elements of `list`, joined with " / ". */
-function joinMembers(list: readonly JsonValue[], key: string): string {
+/** The non-empty texts of `key` in the object elements of `list`, in order. */
+function memberTexts(list: readonly JsonValue[], key: string): string[] {
   const texts: string[] = []
   for (const item of list) {
     if (!isJsonObject(item)) continue
     const text = memberText(item, key)
     if (text !== '') texts.push(text)
   }
-  return texts.join(' / ')
+  return texts
+}
+
+/** The non-empty texts of `key` in the object elements of `list`, joined with " / ". */
+function joinMembers(list: readonly JsonValue[], key: string): string {
+  return memberTexts(list, key).join(' / ')
+}
+
+/** The order numbers one by one: the non-empty `orders[].htno`, in order; none when there is no order list. */
+export function orderNumberList(record: JsonObject): string[] {
+  const orders = listField(record, 'orders')
+  return orders === null ? [] : memberTexts(orders, 'htno')
 }
 
 /** The card's order numbers: the non-empty `orders[].htno` joined with " / "; empty when there is no order list. */
 export function cardOrderNumbers(record: JsonObject): string {
-  const orders = listField(record, 'orders')
-  return orders === null ? '' : joinMembers(orders, 'htno')
+  return orderNumberList(record).join(' / ')
 }
 
 /**

@@ -5,6 +5,7 @@ import { AuthService } from '../services/auth-service'
 import { ScannerService } from '../services/scanner-service'
 import { TtsService } from '../services/tts-service'
 import type { Platform } from '../platform'
+import { KeyboardWedge, captureWedgeScans } from '../scan/keyboard-wedge'
 
 /** The steps of start-up that can fail, in their order. */
 export type StartUpStep = 'orientation' | 'speech' | 'session' | 'scanner'
@@ -43,7 +44,11 @@ export class StartUp {
     const services = (this._services ??= this._createServices())
     await this._step('speech', () => services.ttsService.init())
     await this._step('session', () => services.authService.init())
-    await this._step('scanner', () => services.scannerService.init())
+    await this._step('scanner', async () => {
+      await services.scannerService.init()
+      // Terminals in keyboard mode type their scans; these join the native ones, with or without a native scanner.
+      captureWedgeScans(this._platform.keys, new KeyboardWedge(settings.scanWedgeMaxGapMs), services.scannerService)
+    })
     return new ServiceRegistry()
       .register(AuthService, services.authService)
       .register(ApiClient, services.apiClient)

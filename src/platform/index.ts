@@ -11,6 +11,10 @@ import type { ScannerBridge } from './scanner-bridge'
 import { DeviceScannerBridge } from './scanner-device'
 import { BrowserScannerBridge } from './scanner-browser'
 import { scannerPlugin } from './scanner-plugin'
+import { windowKeyInput, type KeyInput } from './key-input'
+import type { Feedback } from './feedback'
+import { DeviceFeedback } from './feedback-device'
+import { BrowserFeedback } from './feedback-browser'
 import { SCANNER_CHANNELS } from '../core/config/app-id'
 
 /** Every device facility the program uses, behind interfaces of its own. */
@@ -23,6 +27,9 @@ export interface Platform {
   lifecycle: AppLifecycle
   speech: SpeechEngine
   scanner: ScannerBridge
+  /** The page's keyboard, where a terminal in keyboard mode types its scans (the WebView's on the device). */
+  keys: KeyInput
+  feedback: Feedback
 }
 
 /** Picks the device or the browser implementations, once, at start. */
@@ -38,6 +45,8 @@ export function createPlatform(): Platform {
         lifecycle: deviceLifecycle,
         speech: new DeviceSpeechEngine(),
         scanner: new DeviceScannerBridge(scannerPlugin(SCANNER_CHANNELS), SCANNER_CHANNELS),
+        keys: windowKeyInput(),
+        feedback: new DeviceFeedback(),
       }
     : {
         isNative,
@@ -48,5 +57,7 @@ export function createPlatform(): Platform {
         lifecycle: browserLifecycle,
         speech: new BrowserSpeechEngine(),
         scanner: new BrowserScannerBridge(SCANNER_CHANNELS),
+        keys: windowKeyInput(),
+        feedback: new BrowserFeedback(),
       }
 }

@@ -5,8 +5,18 @@ import { MissingImplementationError, PlatformChannelError, type ScannerBridge } 
 /** Takes one accepted scan: the scanned code. */
 export type ScanListener = (text: string) => void
 
+/** Where a scan came from: the native scanner bridge, or keystrokes of a terminal in keyboard mode. */
+export type ScanSource = 'native' | 'wedge'
+
 /** Shorter texts are stray reads, not codes. */
 const MIN_SCAN_LENGTH = 4
+/** A terminal with both the plugin and keyboard mode on reports each scan twice, this close together. */
+const SAME_SCAN_WINDOW_MS = 100
+
+export interface ScannerClock {
+  /** Milliseconds on a monotonic clock. */
+  now(): number
+}
 
 /** The listener list changed while a scan was being handed out. */
 export class ConcurrentModificationError extends Error {
@@ -29,18 +39,25 @@ function scanTextOf(value: unknown): string {
   return String(value)
 }
 
+const LOG_PREFIX: Record<ScanSource, string> = { native: '原生扫码结果: ', wedge: '键盘扫码结果: ' }
+
 /**
  * The terminal's built-in barcode scanner. `init` asks the native side to
- * start the scanner and subscribes to its scans; every scan of at least four
- * characters goes to the scan listeners in the order they were added. Without
- * a scanner (no native implementation, or the SDK refuses to start) the
- * program runs on without scans.
+ * start the scanner and subscribes to its scans; keystroke scans of a terminal
+ * in keyboard mode arrive through `receive` as well. Every scan of at least
+ * four characters goes to the scan listeners in the order they were added.
+ * Without a native scanner (no native implementation, or the SDK refuses to
+ * start) only keystroke scans arrive.
  */
 export class ScannerService {
   private readonly _listeners: ScanListener[] = []
   private readonly _log = createLog('ScannerService')
+  private _lastScan: { text: string; source: ScanSource; at: number } | null = null
 
-  constructor(private readonly _bridge: ScannerBridge) {}
+  constructor(
+    private readonly _bridge: ScannerBridge,
+    private readonly _clock: ScannerClock = { now: () => performance.now() },
+  ) {}
 
   /** Starts the scanner; completes normally when there is none. Other failures end it. */
   async init(): Promise<void> {
@@ -60,7 +77,7 @@ export class ScannerService {
     this._log.info('扫码器已启动，开始接收扫码结果')
     // Subscribed for the life of the process: the handle is deliberately not kept.
     this._bridge.listen(
-      (event) => this._onScanEvent(event),
+      (event) => this.receive(event, 'native'),
       (error) => this._log.error(`扫码事件流错误: ${errorText(error)}`),
     )
   }
@@ -77,10 +94,23 @@ export class ScannerService {
     if (index >= 0) this._listeners.splice(index, 1)
   }
 
-  private _onScanEvent(event: unknown): void {
-    const text = scanTextOf(event).trim()
+  /**
+   * One scan from either source: its text form trimmed, dropped when shorter
+   * than four characters, and dropped when the other source reported the
+   * same text within 100 ms (the same scan, reported twice). Otherwise every
+   * listener gets it.
+   */
+  receive(value: unknown, source: ScanSource): void {
+    const text = scanTextOf(value).trim()
     if (text.length < MIN_SCAN_LENGTH) return
-    this._log.debug(`原生扫码结果: ${text}`)
+    const at = this._clock.now()
+    const last = this._lastScan
+    if (last !== null && last.source !== source && last.text === text && at - last.at <= SAME_SCAN_WINDOW_MS) {
+      this._log.debug(`同一扫码的重复上报已忽略: ${text}`)
+      return
+    }
+    this._lastScan = { text, source, at }
+    this._log.debug(`${LOG_PREFIX[source]}${text}`)
     try {
       this._notifyListeners(text)
     } catch (error) {

@@ -1,3 +1,5 @@
+import { createLog } from '../core/log'
+import { errorText } from '../core/network/api-error'
 import type { SpeechEngine } from '../platform/speech'
 
 const LANGUAGE = 'zh-CN'
@@ -6,8 +8,10 @@ const SPEECH_RATE = 0.5
 const VOLUME = 1.0
 const PITCH = 1.0
 
-/** Prepares the speech engine for Chinese output; after `init` it is ready but silent. */
+/** Chinese voice output: `init` prepares the speech engine, `speak` says a text with those settings. */
 export class TtsService {
+  private readonly _log = createLog('TtsService')
+
   constructor(private readonly _tts: SpeechEngine) {}
 
   /**
@@ -19,5 +23,18 @@ export class TtsService {
     await this._tts.setSpeechRate(SPEECH_RATE)
     await this._tts.setVolume(VOLUME)
     await this._tts.setPitch(PITCH)
+  }
+
+  /**
+   * Says `text`, cutting off an utterance still being spoken. Completes when
+   * the utterance has ended; never fails: a voice is a courtesy, so an engine
+   * failure is logged and the caller goes on.
+   */
+  async speak(text: string): Promise<void> {
+    try {
+      await this._tts.speak(text)
+    } catch (error) {
+      this._log.warning(`语音播报失败: ${errorText(error)}`)
+    }
   }
 }

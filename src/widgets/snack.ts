@@ -16,17 +16,20 @@ export const snackHeight = shallowRef(0)
 let nextId = 1
 let timer: ReturnType<typeof setTimeout> | undefined
 
-/** Shows a snack message at the bottom of the app for `durationMs` (default 4 s). */
-export function showSnack(text: string, options: { background?: string; durationMs?: number } = {}): void {
+/** Shows a snack message at the bottom of the app for `durationMs` (default 4 s); returns its id. */
+export function showSnack(text: string, options: { background?: string; durationMs?: number } = {}): number {
   clearTimeout(timer)
   const snack: Snack = { id: nextId++, text, background: options.background }
   currentSnack.value = snack
   timer = setTimeout(() => {
     if (currentSnack.value?.id === snack.id) currentSnack.value = null
   }, options.durationMs ?? 4000)
+  return snack.id
 }
 
-export function hideSnack(): void {
+/** Hides the message shown; with an `id`, only while that message is the one shown. */
+export function hideSnack(id?: number): void {
+  if (id !== undefined && currentSnack.value?.id !== id) return
   clearTimeout(timer)
   currentSnack.value = null
 }

@@ -1,34 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
-import { scriptApi, type RecordedRequest, type ScriptedAnswer, type ScriptedApi } from './support/scripted-api'
+import { scriptApi, type ScriptedApi } from './support/scripted-api'
+import { pagedList, records } from './support/batch-pages'
 import { signIn, signInToLocalServer } from './support/session'
 
 const WAIT = 'POST /fahuo/batch/query_wait_list'
 const COMPLETED = 'POST /fahuo/batch/query_completed_list'
 const COUNT = 'GET /fahuo/batch/get_status_count'
-
-/** Records `first`…`first + count - 1`; each card's title is its order number "HT-n". */
-function records(first: number, count: number) {
-  return Array.from({ length: count }, (_, i) => ({ _id: `b${first + i}`, no: `BH${first + i}`, orders: [{ htno: `HT-${first + i}` }] }))
-}
-
-/**
- * Answers the page requests of a list of `total` records. `pages` scripts a
- * page's answer (an array: its first answers in turn); any other request gets
- * its records.
- */
-function pagedList(total: number, pages: Record<number, ScriptedAnswer | ScriptedAnswer[]> = {}) {
-  const seen = new Map<number, number>()
-  return (request: RecordedRequest): ScriptedAnswer => {
-    const number = (request.body as { page: number }).page
-    const times = (seen.get(number) ?? 0) + 1
-    seen.set(number, times)
-    const scripted = pages[number]
-    const answer = Array.isArray(scripted) ? scripted[times - 1] : scripted
-    if (answer) return answer
-    const first = (number - 1) * 20 + 1
-    return { json: { result: records(first, Math.max(0, Math.min(20, total - first + 1))), total } }
-  }
-}
 
 const cards = (page: Page) => page.getByText(/^HT-\d+$/)
 const pagesAsked = (api: ScriptedApi, key = WAIT) => api.calls(key).map((r) => (r.body as { page: number }).page)

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { encodeJson } from '../../src/core/network/json'
 import { RefreshController, type RefreshFooterState } from '../../src/pages/order/refresh-controller'
-import { useBatchList } from '../../src/pages/order/useBatchList'
+import { useBatchList, type LoadMoreOutcome } from '../../src/pages/order/useBatchList'
 import { FakeNavigator } from './support/fakes'
 import { hostScreen } from './support/screen-host'
 import { ScriptedApiClient, type ScriptedAnswer } from './support/scripted-api-client'
@@ -286,5 +286,64 @@ describe('useBatchList when a refresh and a load-more cross', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(pagesAsked()).toEqual([1, 1, 2])
     expect(list._items.value).toHaveLength(40)
+  })
+})
+
+describe('useBatchList loadMore', () => {
+  /** The identifiers a load brought; null when it brought no page. */
+  const brought = (outcome: LoadMoreOutcome) => (outcome.kind === 'loaded' ? outcome.records.map((r) => r._id) : null)
+
+  it('loads the next page as the end of the list does and tells what it brought', async () => {
+    const { list, pagesAsked } = await openList(page(1, 20, 45), page(21, 20, 45), page(41, 5, 45))
+    const second = list.loadMore()
+    expect(list._refreshController.footer).toBe('loading')
+    expect(await second).toMatchObject({ kind: 'loaded', more: true })
+    expect(brought(await second)).toEqual(Array.from({ length: 20 }, (_, i) => `b${21 + i}`))
+    expect(await list.loadMore()).toMatchObject({ kind: 'loaded', more: false })
+    expect(list._refreshController.footer).toBe('noMore')
+    expect(await list.loadMore()).toEqual({ kind: 'complete' })
+    expect(pagesAsked()).toEqual([1, 2, 3])
+  })
+
+  it('joins a load-more under way instead of asking twice', async () => {
+    const { list, pagesAsked } = await openList(page(1, 20, 45), page(21, 20, 45))
+    list.loadMoreAtEnd()
+    const outcome = await list.loadMore()
+    expect(outcome).toMatchObject({ kind: 'loaded', more: true })
+    expect(brought(outcome)).toHaveLength(20)
+    expect(pagesAsked()).toEqual([1, 2])
+  })
+
+  it('reports a failed page with its text; the footer fails as for a scroll and the page is asked again next time', async () => {
+    const { list, pagesAsked } = await openList(page(1, 20, 45), { fail: 'connectionError', message: 'offline' }, page(21, 20, 45))
+    expect(await list.loadMore()).toEqual({ kind: 'failed', message: 'ApiError [connection error]: offline' })
+    expect(list._refreshController.footer).toBe('failed')
+    expect(list._page.value).toBe(1)
+    expect(await list.loadMore()).toMatchObject({ kind: 'loaded' })
+    expect(pagesAsked()).toEqual([1, 2, 2])
+  })
+
+  it.each([
+    ['the first page is still on its way', 'first'],
+    ['a refresh overtakes the page', 'overtaken'],
+  ])('waits for the refresh and reports the records replaced when %s', async (_case, when) => {
+    vi.useFakeTimers()
+    const answers: ScriptedAnswer[] =
+      when === 'first' ? [{ ...page(1, 20, 45), delayMs: 500 }] : [page(1, 20, 45), { ...page(21, 20, 45), delayMs: 1000 }, { ...page(101, 20, 45), delayMs: 500 }]
+    const { list } = await openList(...answers)
+    const outcome = list.loadMore()
+    if (when === 'overtaken') list._onRefresh()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await outcome).toEqual({ kind: 'replaced' })
+    expect(list._items.value[0]?._id).toBe(when === 'first' ? 'b1' : 'b101')
+    expect(list._isLoading.value).toBe(false)
+  })
+
+  it('ends when the screen closes meanwhile', async () => {
+    vi.useFakeTimers()
+    const { host, list } = await openList({ ...page(1, 20, 45), delayMs: 500 })
+    const outcome = list.loadMore()
+    host.close()
+    expect(await outcome).toEqual({ kind: 'closed' })
   })
 })

@@ -5,7 +5,8 @@ import { SCANNER_CHANNELS } from '../../src/core/config/app-id'
 import { MissingImplementationError, PlatformChannelError } from '../../src/platform/scanner-bridge'
 import { DeviceScannerBridge, channelFailureOf } from '../../src/platform/scanner-device'
 import { scannerPluginName, type ScanErrorEvent, type ScanEvent, type ScannerPlugin } from '../../src/platform/scanner-plugin'
-import { ScannerService } from '../../src/services/scanner-service'
+import { BrowserScannerBridge, PAGE_SCAN_EVENT } from '../../src/platform/scanner-browser'
+import { ScannerService, type ScanSource } from '../../src/services/scanner-service'
 import { FakeScannerBridge } from './support/fakes'
 
 let logs: Array<{ level: LogLevel; text: string }>
@@ -57,6 +58,54 @@ describe('scan events', () => {
     bridge.emit('ABCD-1')
     expect(logged('error')).toContain('扫码事件流错误: PlatformChannelError: 解码失败')
     expect(received).toEqual(['ABCD-1'])
+  })
+})
+
+describe('scans from the native side and from keyboard mode', () => {
+  let now: number
+  beforeEach(async () => {
+    now = 0
+    scanner = new ScannerService(bridge, { now: () => now })
+    scanner.addScanListener((text) => received.push(text))
+    await scanner.init()
+  })
+
+  /** Each scan: its source, text and time. */
+  it.each<[string, Array<[ScanSource, string, number]>, string[]]>([
+    ['a native scan 100 ms after the same keyboard scan is the same scan', [['wedge', 'BH2024001', 0], ['native', 'BH2024001', 100]], ['BH2024001']],
+    ['a keyboard scan right after the same native scan is the same scan', [['native', 'BH2024001', 0], ['wedge', 'BH2024001', 30]], ['BH2024001']],
+    ['101 ms apart they are two scans', [['wedge', 'BH2024001', 0], ['native', 'BH2024001', 101]], ['BH2024001', 'BH2024001']],
+    ['the same code scanned twice on one source counts twice', [['native', 'BH2024001', 0], ['native', 'BH2024001', 20]], ['BH2024001', 'BH2024001']],
+    ['different codes close together are two scans', [['wedge', 'BH2024001', 0], ['native', 'BH2024002', 10]], ['BH2024001', 'BH2024002']],
+    ['a dropped short scan does not hide the next one', [['native', ' AB ', 0], ['wedge', 'AB12', 10]], ['AB12']],
+  ])('%s', (_case, scans, expected) => {
+    for (const [source, text, at] of scans) {
+      now = at
+      if (source === 'native') bridge.emit(text)
+      else scanner.receive(text, source)
+    }
+    expect(received).toEqual(expected)
+  })
+
+  it('trims keyboard scans, drops short ones and logs them apart from native ones', () => {
+    scanner.receive(' abc ', 'wedge')
+    scanner.receive('  6901234567892\t', 'wedge')
+    expect(received).toEqual(['6901234567892'])
+    expect(logged('debug')).toContain('键盘扫码结果: 6901234567892')
+  })
+})
+
+describe('browser bridge', () => {
+  it('starts at once and delivers the page event "scan" like a native scan', async () => {
+    const page = new EventTarget()
+    const browser = new ScannerService(new BrowserScannerBridge(SCANNER_CHANNELS, page))
+    browser.addScanListener((text) => received.push(text))
+    await browser.init()
+    page.dispatchEvent(new CustomEvent(PAGE_SCAN_EVENT, { detail: ' BH2024001\n' }))
+    page.dispatchEvent(new CustomEvent(PAGE_SCAN_EVENT, { detail: 20250101 }))
+    page.dispatchEvent(new Event(PAGE_SCAN_EVENT))
+    expect(received).toEqual(['BH2024001', '20250101'])
+    expect(logged('debug')).toContain('原生扫码结果: BH2024001')
   })
 })
 

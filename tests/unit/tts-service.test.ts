@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { setLogSink } from '../../src/core/log'
 import { TtsService } from '../../src/services/tts-service'
 import { BrowserSpeechEngine, type SpeechSynthesisApi } from '../../src/platform/speech-browser'
 import type { SpeechEngine } from '../../src/platform/speech'
@@ -62,5 +63,47 @@ describe('browser speech engine', () => {
 
   it('starts without any speech synthesis on the page', async () => {
     await expect(new TtsService(new BrowserSpeechEngine(null)).init()).resolves.toBeUndefined()
+  })
+})
+
+describe('TtsService.speak', () => {
+  afterEach(() => setLogSink(null))
+
+  it('says the text after the settings, and logs and swallows an engine failure', async () => {
+    const warnings: string[] = []
+    setLogSink((level, text) => level === 'warning' && warnings.push(text))
+    const engine = new FakeSpeechEngine()
+    const tts = new TtsService(engine)
+    await tts.init()
+    await tts.speak('未找到')
+    engine.failOn = { operation: 'speak', error: new Error('no voice') }
+    await expect(tts.speak('未找到')).resolves.toBeUndefined()
+    expect(engine.calls).toEqual([...SETTINGS, 'speak 未找到', 'speak 未找到'])
+    expect(warnings.join('\n')).toContain('语音播报失败: Error: no voice')
+  })
+
+  it('cuts off an utterance still speaking in the browser; the one cut off completes', async () => {
+    const events: string[] = []
+    let speaking: SpeechSynthesisUtterance | null = null
+    const api: SpeechSynthesisApi = {
+      synthesis: {
+        getVoices: () => [],
+        cancel: () => {
+          events.push('cancel')
+          speaking?.onerror?.call(speaking, { error: 'interrupted' } as SpeechSynthesisErrorEvent)
+          speaking = null
+        },
+        speak: (utterance) => {
+          events.push(`speak ${utterance.text}`)
+          speaking = utterance
+        },
+      },
+      createUtterance: (text) => ({ text }) as unknown as SpeechSynthesisUtterance,
+    }
+    const tts = new TtsService(new BrowserSpeechEngine(api))
+    const first = tts.speak('正在查找')
+    void tts.speak('未找到')
+    await expect(first).resolves.toBeUndefined()
+    expect(events).toEqual(['cancel', 'speak 正在查找', 'cancel', 'speak 未找到'])
   })
 })

@@ -1,13 +1,13 @@
-import { computed, onBeforeUnmount, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
+import { computed, onBeforeUnmount, shallowRef, watch, type ComputedRef, type ShallowRef } from 'vue'
 import { ApiClient } from '../../core/network/api-client'
-import { errorText, GeneralFailure } from '../../core/network/api-error'
-import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from '../../core/network/json'
+import { errorText } from '../../core/network/api-error'
+import type { JsonObject } from '../../core/network/json'
 import { useNavigator, useScreenAlive } from '../../core/router/navigation'
 import { useRegistry } from '../../core/services/registry'
-import { member, textForm } from '../../batch/batch-record'
 import { RefreshController } from './refresh-controller'
+import { batchDetailLocation, pageRequest, readPage } from './batch-page'
 
-export const PAGE_SIZE = 20
+export { PAGE_SIZE } from './batch-page'
 
 /** What the screen shows below its app bar. */
 export type BatchListView = 'loading' | 'error' | 'empty' | 'list'
@@ -27,30 +27,27 @@ export interface BatchList {
   _onLoading(): void
   /** The list reached its end (scrolled there, or the failed footer was tapped). */
   loadMoreAtEnd(): void
+  /**
+   * Loads the next page as reaching the end of the list does (or waits for
+   * the load-more already under way) and tells how it ended. The list grows
+   * and the footer moves exactly as for a scroll.
+   */
+  loadMore(): Promise<LoadMoreOutcome>
   openBatch(batch: JsonObject): void
 }
 
-interface Page {
-  result: JsonObject[]
-  total: number
-}
-
-function readPage(body: JsonValue): Page {
-  if (!isJsonObject(body)) throw new GeneralFailure('列表应答不是 JSON 对象')
-  const result = body.result ?? null
-  const total = body.total ?? null
-  if (result !== null && !Array.isArray(result)) throw new GeneralFailure('列表应答的 result 不是数组')
-  const records = result ?? []
-  if (!records.every(isJsonObject)) throw new GeneralFailure('列表应答的 result 含有非对象的记录')
-  if (total === null) return { result: records, total: 0 }
-  if (!isJsonInteger(total)) throw new GeneralFailure('列表应答的 total 不是整数')
-  return { result: records, total: Number(total.source) }
-}
-
-/** The detail route's identifier: the text form of `_id`, taken without a check ("null" when absent). */
-function batchIdText(batch: JsonObject): string {
-  return textForm(member(batch, '_id')) ?? 'null'
-}
+/** How a `loadMore` ended. */
+export type LoadMoreOutcome =
+  /** The page came: its records were appended; `more` tells whether the list still holds fewer than the server counts. */
+  | { kind: 'loaded'; records: readonly JsonObject[]; more: boolean }
+  /** Nothing more to load (every record is held); nothing was asked. */
+  | { kind: 'complete' }
+  /** The page failed: the footer shows its failed state; `message` is the failure's text. */
+  | { kind: 'failed'; message: string }
+  /** A refresh ran or overtook the load and has replaced the records held. */
+  | { kind: 'replaced' }
+  /** The screen was closed meanwhile. */
+  | { kind: 'closed' }
 
 /**
  * One paged list of dispatch batches posted to `path`. The first page loads
@@ -105,7 +102,7 @@ export function useBatchList(path: string): BatchList {
     let result: JsonObject[]
     let count: number
     try {
-      const response = await registry.get(ApiClient).post(path, { page: requested, pageSize: PAGE_SIZE, query: {} })
+      const response = await registry.get(ApiClient).post(path, pageRequest(requested))
       if (!isAlive() || started !== generation) return
       ;({ result, total: count } = readPage(response.body))
     } catch (failure) {
@@ -138,9 +135,17 @@ export function useBatchList(path: string): BatchList {
     void _loadData({ isRefresh: true })
   }
 
+  /** The load-more under way, started by `_onLoading`; null when none runs. */
+  let loadingMore: Promise<void> | null = null
+
   function _onLoading(): void {
     page.value += 1
-    void _loadData({ isRefresh: false })
+    const load = _loadData({ isRefresh: false })
+    loadingMore = load
+    const settle = () => {
+      if (loadingMore === load) loadingMore = null
+    }
+    void load.then(settle, settle)
   }
 
   function loadMoreAtEnd(): void {
@@ -149,12 +154,55 @@ export function useBatchList(path: string): BatchList {
     _onLoading()
   }
 
-  function openBatch(batch: JsonObject): void {
-    // Encoded as one path segment, so that an identifier holding "/", "?" or "#" still reaches the detail whole.
-    void navigator.push(`/orders/${encodeURIComponent(batchIdText(batch))}`)
+  /**
+   * Waiting for a refresh: `_isLoading` is set exactly while a first page is
+   * on its way. Waiters are released when the screen closes, as the answer
+   * of a closed screen never clears the flag.
+   */
+  const refreshWaiters: Array<() => void> = []
+  const releaseRefreshWaiters = () => refreshWaiters.splice(0).forEach((release) => release())
+  watch(
+    isLoading,
+    (loading) => {
+      if (!loading) releaseRefreshWaiters()
+    },
+    { flush: 'sync' },
+  )
+  function refreshSettled(): Promise<void> {
+    return isLoading.value ? new Promise((resolve) => refreshWaiters.push(resolve)) : Promise.resolve()
   }
 
-  onBeforeUnmount(() => controller.dispose())
+  async function afterRefresh(): Promise<LoadMoreOutcome> {
+    await refreshSettled()
+    return isAlive() ? { kind: 'replaced' } : { kind: 'closed' }
+  }
+
+  async function loadMore(): Promise<LoadMoreOutcome> {
+    if (!isAlive()) return { kind: 'closed' }
+    if (isLoading.value) return afterRefresh()
+    const started = generation
+    const heldBefore = items.value.length
+    if (loadingMore === null) {
+      if (!canLoadMore.value) return { kind: 'complete' }
+      loadMoreAtEnd()
+    }
+    const load = loadingMore
+    if (load === null) return { kind: 'complete' }
+    await load
+    if (!isAlive()) return { kind: 'closed' }
+    if (started !== generation) return afterRefresh()
+    if (controller.footer === 'failed') return { kind: 'failed', message: error.value ?? '' }
+    return { kind: 'loaded', records: items.value.slice(heldBefore), more: canLoadMore.value }
+  }
+
+  function openBatch(batch: JsonObject): void {
+    void navigator.push(batchDetailLocation(batch))
+  }
+
+  onBeforeUnmount(() => {
+    controller.dispose()
+    releaseRefreshWaiters()
+  })
   void _loadData({ isRefresh: true })
 
   return {
@@ -170,6 +218,7 @@ export function useBatchList(path: string): BatchList {
     _onRefresh,
     _onLoading,
     loadMoreAtEnd,
+    loadMore,
     openBatch,
   }
 }

@@ -5,6 +5,8 @@ import type { AppLifecycle, LifecycleState } from '../../../src/platform/lifecyc
 import type { Navigator } from '../../../src/core/router/navigation'
 import type { ScannerBridge } from '../../../src/platform/scanner-bridge'
 import type { SpeechEngine } from '../../../src/platform/speech'
+import type { KeyInput, KeyPress } from '../../../src/platform/key-input'
+import type { Feedback, Tone } from '../../../src/platform/feedback'
 
 /** The Web Storage a browser store keeps its sealed values in, in memory. */
 export class MemoryStorage {
@@ -187,5 +189,35 @@ export class FakeSpeechEngine implements SpeechEngine {
   }
   speak(text: string) {
     return this.record('speak', text)
+  }
+}
+
+/** A keyboard the test presses keys on; `press` tells whether the key was consumed. */
+export class FakeKeyInput implements KeyInput {
+  private listeners: Array<(press: KeyPress) => boolean> = []
+
+  onKeyDown(listener: (press: KeyPress) => boolean): () => void {
+    this.listeners.push(listener)
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener)
+    }
+  }
+  press(press: KeyPress): boolean {
+    return this.listeners.some((listener) => listener(press))
+  }
+}
+
+/** Records vibrations and beeps as "vibrate 60" and "beep 2700/90"; `failWith` makes both reject. */
+export class FakeFeedback implements Feedback {
+  readonly given: string[] = []
+  failWith: Error | null = null
+
+  async vibrate(durationMs: number): Promise<void> {
+    this.given.push(`vibrate ${durationMs}`)
+    if (this.failWith) throw this.failWith
+  }
+  async beep(tones: readonly Tone[]): Promise<void> {
+    this.given.push(`beep ${tones.map((t) => `${t.frequencyHz}/${t.durationMs}`).join(' ')}`)
+    if (this.failWith) throw this.failWith
   }
 }

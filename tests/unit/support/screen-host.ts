@@ -1,8 +1,9 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, shallowRef, type Ref } from 'vue'
 import { ApiClient } from '../../../src/core/network/api-client'
 import { NAVIGATOR_KEY, type Navigator } from '../../../src/core/router/navigation'
 import { REGISTRY_KEY, ServiceRegistry } from '../../../src/core/services/registry'
+import { SCREEN_ON_TOP_KEY } from '../../../src/core/router/screen-on-top'
 import { PLATFORM_KEY } from '../../../src/platform/inject'
 import type { Platform } from '../../../src/platform'
 import { FakeNavigator } from './fakes'
@@ -15,6 +16,8 @@ export interface ScreenHostOptions {
   navigator?: Navigator
   /** Only the facilities the code under test uses. */
   platform?: Partial<Platform>
+  /** Whether the screen is on top of the page stack (true unless given). */
+  onTop?: Ref<boolean>
 }
 
 export interface ScreenHost<T> {
@@ -49,6 +52,7 @@ export function hostScreen<T>(setup: () => T, options: ScreenHostOptions = {}): 
         [REGISTRY_KEY as symbol]: registry,
         [NAVIGATOR_KEY as symbol]: navigator,
         [PLATFORM_KEY as symbol]: (options.platform ?? {}) as Platform,
+        [SCREEN_ON_TOP_KEY as symbol]: options.onTop ?? shallowRef(true),
       },
     },
   })

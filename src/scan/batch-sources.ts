@@ -1,0 +1,52 @@
+import type { ApiClient } from '../core/network/api-client'
+import { errorText } from '../core/network/api-error'
+import type { BatchList } from '../pages/order/useBatchList'
+import { pageRequest, readPage } from '../pages/order/batch-page'
+import type { BatchSource, SourceStep } from './batch-search'
+
+/**
+ * A list screen's own records, then its further pages through its load-more,
+ * so the list grows on screen as if the user had scrolled.
+ */
+export function listScreenSource(list: Pick<BatchList, '_items' | '_isLoading' | 'canLoadMore' | 'loadMore'>): BatchSource {
+  return {
+    held: () => ({ records: list._items.value, more: list.canLoadMore.value || list._isLoading.value }),
+    async next(): Promise<SourceStep> {
+      const outcome = await list.loadMore()
+      switch (outcome.kind) {
+        case 'loaded':
+          return { kind: 'page', records: outcome.records, more: outcome.more }
+        case 'failed':
+          return { kind: 'failed', message: outcome.message }
+        case 'replaced':
+          return { kind: 'replaced' }
+        case 'complete':
+        case 'closed':
+          return { kind: 'end' }
+      }
+    },
+  }
+}
+
+/**
+ * A list asked for page by page, from the first, with the list screens'
+ * request and page reader; nothing is held. Pages remain while fewer records
+ * came than the server counts.
+ */
+export function serverListSource(api: Pick<ApiClient, 'post'>, path: string): BatchSource {
+  let page = 0
+  let received = 0
+  return {
+    held: () => ({ records: [], more: true }),
+    async next(): Promise<SourceStep> {
+      page++
+      try {
+        const { result, total } = readPage((await api.post(path, pageRequest(page))).body)
+        received += result.length
+        return { kind: 'page', records: result, more: received < total }
+      } catch (failure) {
+        return { kind: 'failed', message: errorText(failure) }
+      }
+    },
+  }
+}

@@ -1,0 +1,84 @@
+import type { KeyInput, KeyPress } from '../platform/key-input'
+import type { ScannerService } from '../services/scanner-service'
+
+/** Keys a terminal in keyboard mode sends around the characters of a scan: they neither add to a burst nor break it. */
+const NEUTRAL_KEYS = new Set(['Shift', 'CapsLock'])
+/** The suffixes a terminal can be set to send after each scan. */
+const TERMINATORS = new Set(['Enter', 'Tab'])
+/**
+ * One character and an Enter pressed close together by a person are no scan;
+ * a scan is at least two characters (the scanner service then asks for four).
+ */
+const MIN_BURST_KEYS = 2
+
+/** A single character, not a key name such as "Escape" or "ArrowUp" (one code point: "𠀀" is one). */
+function isPrintable(key: string): boolean {
+  return key.length === 1 || (key.length === 2 && [...key].length === 1)
+}
+
+/**
+ * Tells the scans of a terminal in keyboard mode from typing. A scan is a
+ * burst of at least two printable keys, each following the previous one
+ * within `maxGapMs`, ended by Enter or Tab within `maxGapMs` as well. A
+ * slower sequence is typing and is left alone. Times are the keys' own
+ * timestamps, so a main thread busy while the keys were queued does not
+ * make typing look like a burst.
+ *
+ * Keys into a text field are never captured. A burst that is broken (a key
+ * into a text field as the focus moved, a shortcut, a key held down, a key
+ * that is no character) is no scan: its remaining keys are passed over until
+ * the next gap, so its tail is not taken for a scan either.
+ */
+export class KeyboardWedge {
+  private buffer = ''
+  private keys = 0
+  /** The time of the last key of the current burst; null when none is under way. */
+  private lastAt: number | null = null
+  /** The current burst was broken and is no scan. */
+  private broken = false
+
+  constructor(private readonly maxGapMs: number) {}
+
+  /** Takes one key going down; returns the scanned text when this key ended a scan, null otherwise. */
+  press(press: KeyPress): string | null {
+    if (NEUTRAL_KEYS.has(press.key) && !press.intoTextField) return null
+    const continues = this.lastAt !== null && press.timeStamp - this.lastAt <= this.maxGapMs
+    const breaks = press.intoTextField || press.repeat || press.command || press.composing
+    if (!breaks && TERMINATORS.has(press.key)) {
+      const scan = continues && !this.broken && this.keys >= MIN_BURST_KEYS ? this.buffer : null
+      this.buffer = ''
+      this.keys = 0
+      this.broken = false
+      this.lastAt = null
+      return scan
+    }
+    if (!continues) {
+      this.buffer = ''
+      this.keys = 0
+      this.broken = false
+    }
+    this.lastAt = press.timeStamp
+    if (breaks || !isPrintable(press.key)) {
+      this.broken = true
+      return null
+    }
+    this.buffer += press.key
+    this.keys++
+    return null
+  }
+}
+
+/**
+ * Feeds the scans typed by a terminal in keyboard mode into the scanner
+ * service, beside its native scans. Only the Enter or Tab that ends a scan is
+ * consumed (it must not press a focused card or move the focus); every other
+ * key goes on as usual. Returns the unsubscribe.
+ */
+export function captureWedgeScans(keys: KeyInput, wedge: KeyboardWedge, scanner: Pick<ScannerService, 'receive'>): () => void {
+  return keys.onKeyDown((press) => {
+    const scan = wedge.press(press)
+    if (scan === null) return false
+    scanner.receive(scan, 'wedge')
+    return true
+  })
+}

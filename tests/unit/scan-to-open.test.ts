@@ -1,0 +1,128 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { shallowRef } from 'vue'
+import { setLogSink } from '../../src/core/log'
+import { ServiceRegistry } from '../../src/core/services/registry'
+import { COMPLETED_LIST_PATH, WAIT_LIST_PATH } from '../../src/pages/order/batch-page'
+import { useHomeScan } from '../../src/scan/useScanToOpen'
+// Loaded by the first scan; loaded here already, so that a scan's search starts within a few turns.
+import '../../src/scan/batch-search'
+import '../../src/scan/batch-sources'
+import { ScannerService } from '../../src/services/scanner-service'
+import { TtsService } from '../../src/services/tts-service'
+import { currentSnack, hideSnack } from '../../src/widgets/snack'
+import { FakeFeedback, FakeScannerBridge, FakeSpeechEngine } from './support/fakes'
+import { hostScreen } from './support/screen-host'
+import { ScriptedApiClient, type ScriptedAnswer } from './support/scripted-api-client'
+
+const WAIT = `POST ${WAIT_LIST_PATH}` as const
+const COMPLETED = `POST ${COMPLETED_LIST_PATH}` as const
+
+/** A page of records numbered from `first`: `_id` "<prefix><n>" in lower case, `no` "<prefix>-<n>"; claiming `total`. */
+function page(prefix: string, first: number, count: number, total: number, delayMs?: number): ScriptedAnswer {
+  const result = Array.from({ length: count }, (_, i) => ({ _id: `${prefix.toLowerCase()}${first + i}`, no: `${prefix}-${first + i}` }))
+  return { json: JSON.stringify({ result, total }), delayMs }
+}
+
+/** Every page of a list of `total` records, twenty at a time. */
+function wholeList(prefix: string, total: number): ScriptedAnswer[] {
+  return Array.from({ length: Math.max(1, Math.ceil(total / 20)) }, (_, p) => page(prefix, p * 20 + 1, Math.min(20, total - p * 20), total))
+}
+
+async function openHome(wait: ScriptedAnswer[], completed: ScriptedAnswer[], onTop = shallowRef(true)) {
+  const api = new ScriptedApiClient().answer(WAIT, ...wait).answer(COMPLETED, ...completed)
+  const bridge = new FakeScannerBridge()
+  const scanner = new ScannerService(bridge)
+  await scanner.init()
+  const speech = new FakeSpeechEngine()
+  const feedback = new FakeFeedback()
+  const registry = new ServiceRegistry().register(ScannerService, scanner).register(TtsService, new TtsService(speech))
+  const opened: string[] = []
+  const host = hostScreen(() => useHomeScan(async (location) => void opened.push(location)), { api, registry, onTop, platform: { feedback } })
+  const pagesAsked = (route: typeof WAIT | typeof COMPLETED) => api.callsTo(route).map((call) => call.body?.page)
+  return { scan: (code: string) => bridge.emit(code), host, opened, speech, feedback, pagesAsked, snack: () => currentSnack.value?.text ?? null }
+}
+
+beforeEach(() => {
+  setLogSink(null)
+  hideSnack()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('scanning on the home screen', () => {
+  it('looks through the pending list, then the shipped one, and opens the batch it finds', async () => {
+    vi.useFakeTimers()
+    const home = await openHome(wholeList('BH', 25), [page('SH', 1, 20, 20, 500)])
+    home.scan('sh-7')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(home.snack()).toBe('正在查找 sh-7…')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(home.opened).toEqual(['/orders/sh7'])
+    expect(home.snack()).toBeNull()
+    expect(home.feedback.given).toEqual(['vibrate 60', 'beep 2700/90'])
+    expect([home.pagesAsked(WAIT), home.pagesAsked(COMPLETED)]).toEqual([[1, 2], [1]])
+  })
+
+  it.each<[string, number, string]>([
+    ['both lists looked through to their end', 30, '未找到单号 NOPE-1'],
+    ['both lists left at the page limit', 1000, '未找到单号 NOPE-1（已查找最近 400 单）'],
+  ])('says no match on screen and aloud: %s', async (_case, total, message) => {
+    const home = await openHome(wholeList('BH', total), wholeList('SH', total))
+    home.scan('NOPE-1')
+    await flushPromises()
+    expect(home.snack()).toBe(message)
+    expect(home.speech.calls).toEqual(['speak 未找到'])
+    expect(home.feedback.given).toEqual(['vibrate 400', 'beep 440/160 440/160'])
+    expect(home.opened).toEqual([])
+  })
+
+  it('shows the failure text of a failed page and nothing else', async () => {
+    const home = await openHome([page('BH', 1, 20, 45), { fail: 'connectionError', message: 'offline' }], [])
+    home.scan('NOPE-1')
+    await flushPromises()
+    expect(home.snack()).toBe('ApiError [connection error]: offline')
+    expect([home.speech.calls, home.feedback.given, home.opened]).toEqual([[], [], []])
+    expect(home.pagesAsked(COMPLETED)).toEqual([])
+  })
+
+  it('drops the search of a scan once the next scan comes', async () => {
+    vi.useFakeTimers()
+    const home = await openHome([page('BH', 1, 20, 20, 1000), page('BH', 1, 20, 20)], [])
+    home.scan('BH-5')
+    await vi.advanceTimersByTimeAsync(0)
+    home.scan('BH-9')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(home.opened).toEqual(['/orders/bh9'])
+    expect(home.feedback.given).toEqual(['vibrate 60', 'beep 2700/90'])
+  })
+
+  it.each([
+    ['leaving the screen', 'close'],
+    ['being covered by a pushed screen', 'cover'],
+  ])('%s cancels the search: nothing opens, nothing is said', async (_case, how) => {
+    vi.useFakeTimers()
+    const onTop = shallowRef(true)
+    const home = await openHome([page('BH', 1, 20, 20, 1000)], [page('SH', 1, 20, 20)], onTop)
+    home.scan('NOPE-1')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(home.snack()).toBe('正在查找 NOPE-1…')
+    if (how === 'close') home.host.close()
+    else onTop.value = false
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(home.snack()).toBeNull()
+    expect([home.opened, home.speech.calls, home.feedback.given, home.pagesAsked(COMPLETED)]).toEqual([[], [], [], []])
+  })
+
+  it('listens only while on top', async () => {
+    const onTop = shallowRef(false)
+    const covered = await openHome(wholeList('BH', 20), [], onTop)
+    covered.scan('BH-3')
+    await flushPromises()
+    expect(covered.pagesAsked(WAIT)).toEqual([])
+    onTop.value = true
+    await flushPromises()
+    covered.scan('BH-3')
+    await flushPromises()
+    expect(covered.opened).toEqual(['/orders/bh3'])
+  })
+})
