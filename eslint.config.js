@@ -2,7 +2,8 @@ import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'node_modules/**', 'server/**', 'android/**', 'bench/results.json', 'test-results/**', 'playwright-report/**'] },
+  // The local server's tests and configuration are checked by its own type-check; its source is linted here for promises.
+  { ignores: ['dist/**', 'node_modules/**', 'server/*', '!server/src', 'android/**', 'bench/results.json', 'test-results/**', 'playwright-report/**'] },
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,
   {
@@ -14,6 +15,16 @@ export default defineConfigWithVueTs(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // A promise nobody awaits or catches loses its failure: every one is awaited, caught or marked with `void`
+    // where it handles its own failures. These rules need the type checker, so they run on the program's own code.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
 )

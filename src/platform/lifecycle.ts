@@ -1,4 +1,8 @@
 import { App } from '@capacitor/app'
+import type { PluginListenerHandle } from '@capacitor/core'
+import { createLog } from '../core/log'
+
+const log = createLog('lifecycle')
 
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached'
 
@@ -19,15 +23,20 @@ export interface AppLifecycle {
 export const deviceLifecycle: AppLifecycle = {
   onStateChange(listener) {
     const handle = App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused'))
-    return () => void handle.then((h) => h.remove())
+    return () => removeListener(handle)
   },
   onBackButton(listener) {
     const handle = App.addListener('backButton', () => listener())
-    return () => void handle.then((h) => h.remove())
+    return () => removeListener(handle)
   },
   exit() {
-    void App.exitApp()
+    App.exitApp().catch((error: unknown) => log.error(`无法退出应用: ${String(error)}`))
   },
+}
+
+/** A listener that cannot be removed (the bridge is gone) has nothing left to call it: the failure is only logged. */
+function removeListener(handle: Promise<PluginListenerHandle>): void {
+  handle.then((h) => h.remove()).catch((error: unknown) => log.warning(`无法移除应用事件监听: ${String(error)}`))
 }
 
 export const browserLifecycle: AppLifecycle = {
