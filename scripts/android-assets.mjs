@@ -1,5 +1,6 @@
 // `npm run android:assets`: the launcher icon and the splash screen of the
-// Android app, from the program's logo (src/assets/images/logo_blue.png).
+// Android app, from the program's logo at full size (assets/brand-logo.png; the
+// app itself ships a copy sized for the sign-in screen).
 // It draws the source images into assets/ (committed, so the chain can be
 // followed) and hands them to @capacitor/assets, which writes every density
 // into android/app/src/main/res. Run it again whenever the logo changes and
@@ -19,7 +20,7 @@ import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 
 const root = join(fileURLToPath(import.meta.url), '..', '..')
-const LOGO = join(root, 'src', 'assets', 'images', 'logo_blue.png')
+const LOGO = join(root, 'assets', 'brand-logo.png')
 const OUT = join(root, 'assets')
 
 /** The sizes @capacitor/assets asks for. */
