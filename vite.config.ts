@@ -2,7 +2,7 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { iconFontFile } from './tooling/icon-font-file.js'
+import { iconSubset } from './tooling/icon-subset.js'
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]'])
 
@@ -27,7 +27,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   checkBaseUrl(mode, env.VITE_API_BASE_URL ?? 'http://127.0.0.1:8787')
   return {
-    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconFontFile()],
+    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconSubset()],
     base: './',
     server: { host: '127.0.0.1', port: 5173, strictPort: false },
     preview: { host: '127.0.0.1', port: 4173 },
