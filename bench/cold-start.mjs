@@ -1,11 +1,11 @@
 // Cold start of the sign-in screen and of the home grid with a stored session,
 // for the app and for the baseline page, back to back in every round so that
-// the state of the machine hits both alike. Every run gets a fresh browser context.
-import { openPage, throttleCpu, waitForMark } from './browser.mjs'
+// the state of the machine hits both alike.
+import { keepProfile, openFreshBrowser, openPage, throttleCpu, waitForMark } from './browser.mjs'
 import { installReadiness } from './readiness.mjs'
 import { DEMO_PASSWORD, DEMO_UID } from './dispatch-server.mjs'
 
-/** First navigation of a fresh context to `url`, throttled, until `mark` holds. */
+/** Sign-in: the first navigation of a fresh context to `url`, throttled, until `mark` holds. */
 async function firstLoad(browser, url, mark, readiness) {
   const { context, page, cdp } = await openPage(browser, installReadiness, { arm: [mark], ...readiness })
   try {
@@ -34,32 +34,37 @@ export async function signInThroughApp(page, url) {
 }
 
 /**
- * Brings `url` to the home grid once unthrottled (`prepare` may sign in),
- * then opens it again, throttled, with the HTTP cache disabled, until `home`
- * holds. The page first goes to about:blank so that the figure starts with
- * the new document and not with the old one's unload handlers: a reload
- * whose clock starts when the app is started again.
+ * A browser profile holding the app's stored session: a fresh browser signs
+ * in once through the app's screen and closes; its caches are removed. Every
+ * home cold start then runs in a new browser on a copy of it.
  */
-async function reopenAtHome(browser, url, readiness, prepare) {
-  const { context, page, cdp } = await openPage(browser, installReadiness, { arm: ['signIn', 'home'], ...readiness })
+export async function makeSignedInProfile({ appUrl, pendingCount }) {
+  const fresh = await openFreshBrowser(null, installReadiness, { arm: ['signIn', 'home'], pendingCount })
   try {
-    if (prepare) await prepare(page, url)
-    else {
-      const home = waitForMark(page, 'home')
-      await page.goto(url, { waitUntil: 'commit' })
-      await home
-    }
-    // Let the sign-in's own writes (remembered credentials) finish before the app is opened again.
-    await page.waitForTimeout(300)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await page.goto('about:blank')
-    await throttleCpu(cdp)
-    const home = waitForMark(page, 'home')
-    await page.goto(url, { waitUntil: 'commit' })
+    await signInThroughApp(fresh.page, `${appUrl}/`)
+    // Let the sign-in's own writes (remembered credentials) finish before the browser closes.
+    await fresh.page.waitForTimeout(500)
+  } catch (error) {
+    await fresh.close()
+    throw error
+  }
+  return keepProfile(fresh)
+}
+
+/**
+ * Home: a new browser on a copy of `profile` (caches removed) opens `url`,
+ * throttled, until `home` holds: nothing of an earlier load is warm, neither
+ * the process nor a cache; only the stored session is there.
+ */
+async function freshBrowserLoad(profile, url, readiness) {
+  const fresh = await openFreshBrowser(profile, installReadiness, { arm: ['home'], ...readiness })
+  try {
+    await throttleCpu(fresh.cdp)
+    const home = waitForMark(fresh.page, 'home')
+    await fresh.page.goto(url, { waitUntil: 'commit' })
     return (await home).seen
   } finally {
-    await context.close()
+    await fresh.close()
   }
 }
 
@@ -69,7 +74,7 @@ async function reopenAtHome(browser, url, readiness, prepare) {
  * machine; their order flips every round. Returns milliseconds from
  * navigation start to readiness, index i of a case's list from round i.
  */
-export async function measureColdStarts({ browser, appUrl, baselineUrl, apiUrl, token, pendingCount, signInRuns, homeRuns }) {
+export async function measureColdStarts({ browser, appUrl, baselineUrl, apiUrl, token, pendingCount, signInRuns, homeRuns, profile }) {
   const readiness = { pendingCount }
   const baselineHome = `${baselineUrl}/?screen=home&api=${encodeURIComponent(apiUrl)}&token=${encodeURIComponent(token)}`
   const pairs = [
@@ -83,8 +88,9 @@ export async function measureColdStarts({ browser, appUrl, baselineUrl, apiUrl, 
     {
       runs: homeRuns,
       cases: {
-        homeApp: () => reopenAtHome(browser, `${appUrl}/`, readiness, signInThroughApp),
-        homeBaseline: () => reopenAtHome(browser, baselineHome, readiness, null),
+        // The baseline opens in a copy of the same profile, so both pay for the same profile on disk.
+        homeApp: () => freshBrowserLoad(profile, `${appUrl}/`, readiness),
+        homeBaseline: () => freshBrowserLoad(profile, baselineHome, readiness),
       },
     },
   ]
