@@ -4,6 +4,13 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { iconSubset } from './tooling/icon-subset.js'
 
+/**
+ * The pending and shipped lists, the batch detail and what only they use, as
+ * one chunk (with one style sheet): opening a list then loads two files in
+ * one wave, and the first tap on a card finds the detail's code already there.
+ */
+const BATCH_SCREENS = /[\\/](src[\\/]pages[\\/]order[\\/]|src[\\/]widgets[\\/](BatchOrderCard|InfoRow)\.vue|src[\\/]batch[\\/](batch-card-view|batch-rules|batch-time|detail-view)\.ts|node_modules[\\/]@tanstack[\\/])/
+
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]'])
 
 /** A release build must talk to the server over https (a local server excepted). */
@@ -29,8 +36,17 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconSubset()],
     base: './',
+    // No component uses the Options API, and production has no devtools: both leave Vue's build.
+    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     server: { host: '127.0.0.1', port: 5173, strictPort: false },
     preview: { host: '127.0.0.1', port: 4173 },
-    build: { target: 'es2022', sourcemap: false, reportCompressedSize: false },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      reportCompressedSize: false,
+      // Chromium has preloaded modules natively for years; the WebView of every supported terminal is Chromium.
+      modulePreload: { polyfill: false },
+      rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'batch-screens', test: BATCH_SCREENS, includeDependenciesRecursively: false }] } } },
+    },
   }
 })
