@@ -65,20 +65,26 @@ const SCROLL_SPEED = 4000
 
 async function scrollThrough(cdp, page, direction) {
   const started = Date.now()
-  const state = await scrollerState(page)
-  const distance = direction === 'down' ? state.scrollMax - state.scrollTop : state.scrollTop
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: Math.round(state.x),
-    y: Math.round((state.areaTop + state.areaBottom) / 2),
-    yDistance: direction === 'down' ? -(distance + 200) : distance + 200,
-    speed: SCROLL_SPEED,
-    gestureSourceType: 'mouse',
-    preventFling: true,
-  })
-  const after = await scrollerState(page)
+  const first = await scrollerState(page)
+  let state = first
+  // A virtual list measures cards as they are drawn, so the end can move further away while the
+  // gesture runs: the scroll goes on from where it stopped, a few times at most.
+  for (let gesture = 0; gesture < 4; gesture++) {
+    const distance = direction === 'down' ? state.scrollMax - state.scrollTop : state.scrollTop
+    if (distance <= 2) break
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(state.x),
+      y: Math.round((state.areaTop + state.areaBottom) / 2),
+      yDistance: direction === 'down' ? -(distance + 200) : distance + 200,
+      speed: SCROLL_SPEED,
+      gestureSourceType: 'mouse',
+      preventFling: true,
+    })
+    state = await scrollerState(page)
+  }
   const ms = Date.now() - started
-  const reachedEnd = direction === 'down' ? after.scrollTop >= after.scrollMax - 2 : after.scrollTop <= 2
-  return { reachedEnd, ms, pxPerSecond: Math.abs(after.scrollTop - state.scrollTop) / (ms / 1000) }
+  const reachedEnd = direction === 'down' ? state.scrollTop >= state.scrollMax - 2 : state.scrollTop <= 2
+  return { reachedEnd, ms, pxPerSecond: Math.abs(state.scrollTop - first.scrollTop) / (ms / 1000) }
 }
 
 /** JS heap and the memory of the document (Blink's own heap: DOM, styles, layout) after two forced GCs, and the DOM's size. */
