@@ -44,6 +44,8 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: false,
       reportCompressedSize: false,
+      // Images stay files: inlined, the logo would add a third more bytes than itself to the script every start.
+      assetsInlineLimit: 0,
       // Chromium has preloaded modules natively for years; the WebView of every supported terminal is Chromium.
       modulePreload: { polyfill: false },
       rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'batch-screens', test: BATCH_SCREENS, includeDependenciesRecursively: false }] } } },
