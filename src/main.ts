@@ -22,9 +22,15 @@ function showInsecureContext(error: InsecureContextError): void {
   root.replaceChildren(box)
 }
 
+/** Ends the current task: evaluating the program and building the first screen are two tasks, not one long one. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
 async function main(): Promise<void> {
   const platform = createPlatform()
   const registry = await startUp(platform)
+  await nextTask()
   const app = createApp(App)
   installRegistry(app, registry)
   app.provide(PLATFORM_KEY, platform)
