@@ -69,44 +69,67 @@ async function freshBrowserLoad(profile, url, readiness) {
 }
 
 /**
- * Measured rounds after one warm-up round. A round measures the app and the
+ * Paired rounds after one warm-up round. A round measures the app and the
  * baseline back to back for a screen, so the two see the same load of the
- * machine; their order flips every round. Returns milliseconds from
- * navigation start to readiness, index i of a case's list from round i.
+ * machine; their order flips every round. Each screen runs `rounds.min`
+ * rounds, then `rounds.step` more at a time while another run's median ratio
+ * would likely lie further than `rounds.agree` from this one's (`spread`),
+ * up to `rounds.max` rounds or `rounds.minutes` minutes. Returns, per case,
+ * milliseconds from navigation start to readiness (index i from round i),
+ * and per screen how it stopped.
  */
-export async function measureColdStarts({ browser, appUrl, baselineUrl, apiUrl, token, pendingCount, signInRuns, homeRuns, profile }) {
+export async function measureColdStarts({ browser, appUrl, baselineUrl, apiUrl, token, pendingCount, profile, rounds, spread }) {
   const readiness = { pendingCount }
   const baselineHome = `${baselineUrl}/?screen=home&api=${encodeURIComponent(apiUrl)}&token=${encodeURIComponent(token)}`
   const pairs = [
     {
-      runs: signInRuns,
-      cases: {
-        signInApp: () => firstLoad(browser, `${appUrl}/`, 'signIn', readiness),
-        signInBaseline: () => firstLoad(browser, `${baselineUrl}/`, 'signIn', readiness),
-      },
+      screen: 'signIn',
+      app: () => firstLoad(browser, `${appUrl}/`, 'signIn', readiness),
+      baseline: () => firstLoad(browser, `${baselineUrl}/`, 'signIn', readiness),
     },
     {
-      runs: homeRuns,
-      cases: {
-        // The baseline opens in a copy of the same profile, so both pay for the same profile on disk.
-        homeApp: () => freshBrowserLoad(profile, `${appUrl}/`, readiness),
-        homeBaseline: () => freshBrowserLoad(profile, baselineHome, readiness),
-      },
+      screen: 'home',
+      app: () => freshBrowserLoad(profile, `${appUrl}/`, readiness),
+      // The baseline opens in a copy of the same profile, so both pay for the same profile on disk.
+      baseline: () => freshBrowserLoad(profile, baselineHome, readiness),
     },
   ]
   const samples = {}
-  for (const { runs, cases } of pairs) {
-    for (const name of Object.keys(cases)) samples[name] = []
-    for (let round = 0; round <= runs; round++) {
-      const ordered = Object.entries(cases)
-      if (round % 2 === 1) ordered.reverse()
-      for (const [name, run] of ordered) {
-        const ms = await run().catch((error) => {
-          throw new Error(`${name}, round ${round}: ${error.message}`, { cause: error })
+  const stopped = {}
+  for (const { screen, app, baseline } of pairs) {
+    const appSamples = (samples[`${screen}App`] = [])
+    const baseSamples = (samples[`${screen}Baseline`] = [])
+    const deadline = Date.now() + rounds.minutes * 60_000
+    const ratios = () => appSamples.map((ms, i) => ms / baseSamples[i])
+    let round = 0
+    const run = async () => {
+      const ordered = round % 2 === 1 ? [['Baseline', baseline], ['App', app]] : [['App', app], ['Baseline', baseline]]
+      const measured = {}
+      for (const [name, load] of ordered) {
+        measured[name] = await load().catch((error) => {
+          throw new Error(`${screen}${name}, round ${round}: ${error.message}`, { cause: error })
         })
-        if (round > 0) samples[name].push(ms)
       }
+      if (round > 0) {
+        appSamples.push(measured.App)
+        baseSamples.push(measured.Baseline)
+      }
+      round++
     }
+    while (round <= rounds.min) await run()
+    let reason = 'agreed'
+    while (spread(ratios()) > rounds.agree) {
+      if (appSamples.length >= rounds.max) {
+        reason = 'round limit'
+        break
+      }
+      if (Date.now() > deadline) {
+        reason = 'time limit'
+        break
+      }
+      for (let i = 0; i < rounds.step && appSamples.length < rounds.max; i++) await run()
+    }
+    stopped[screen] = { rounds: appSamples.length, reason: rounds.min === rounds.max ? 'fixed' : reason }
   }
-  return samples
+  return { samples, stopped }
 }

@@ -23,7 +23,7 @@ import { failedFigure, figure, formatTable } from './report.mjs'
 import { startStaticServer } from './static-server.mjs'
 import { median, percentile, runToRunSpread, summarize } from './stats.mjs'
 
-const HARD_LIMIT_MS = 40 * 60_000
+const HARD_LIMIT_MS = 50 * 60_000
 const BUDGETS = {
   firstScreenJsGzip: 58_000,
   firstScreenCssGzip: 20_000,
@@ -45,13 +45,16 @@ const args = Object.fromEntries(process.argv.slice(2).map((a) => a.replace(/^--/
 const only = args.only ? new Set(args.only.split(',')) : null
 const wanted = (name) => !only || only.has(name)
 // A single cold start varies by a tenth or more from the one before it, so the
-// budgeted ratios are medians of many paired rounds: ROUNDS is the count at
-// which two runs on an idle machine agree within 0.05 (bench/README.md says how
-// it was found; each run prints its own estimate). --runs=N sets every count.
-const ROUNDS = { signIn: 61, home: 61 }
+// budgeted ratios are medians of many paired rounds: at least 41, then 10 more
+// at a time until another run's median would likely (95 %) lie within 0.05 of
+// this one's, as estimated from this run's own rounds (bench/README.md), at
+// most 301 or 12 minutes per screen. --runs=N sets every count, the cold
+// starts' included, to exactly N.
+const COLD_START_ROUNDS = args.runs
+  ? { min: Number(args.runs), max: Number(args.runs), step: 0, agree: Infinity, minutes: Infinity }
+  : { min: 41, max: 301, step: 10, agree: 0.05, minutes: 12 }
 const runs = {
-  signIn: Number(args.runs ?? ROUNDS.signIn),
-  home: Number(args.runs ?? ROUNDS.home),
+  coldStart: COLD_START_ROUNDS,
   taps: Number(args.runs ?? 7),
   slowNetwork: Number(args.runs ?? 5),
   lighthouse: Number(args.runs ?? 3),
@@ -142,8 +145,8 @@ async function main() {
     const token = await signInDirect(dispatch.url)
     const profile = await makeSignedInProfile(common)
     cleanups.push(async () => rmSync(profile, { recursive: true, force: true }))
-    const samples = await measureColdStarts({ ...common, baselineUrl: baseline.url, token, profile, signInRuns: runs.signIn, homeRuns: runs.home })
-    raw.coldStart = samples
+    const { samples, stopped } = await measureColdStarts({ ...common, baselineUrl: baseline.url, token, profile, rounds: runs.coldStart, spread: runToRunSpread })
+    raw.coldStart = { ...samples, stopped }
     for (const [screen, title] of [['signIn', 'sign-in'], ['home', 'home with badge']]) {
       const appSamples = samples[`${screen}App`]
       const baseSamples = samples[`${screen}Baseline`]
@@ -158,7 +161,7 @@ async function main() {
         figure(`coldStart${key}Baseline`, `Cold start, ${title} (baseline)`, baseStats.median, 'ms', { detail: spread(baseStats) }),
         figure(`coldStart${key}Ratio`, `Cold start, ${title}: app / baseline`, ratios.median, '×', {
           budget: BUDGETS.coldStartRatio,
-          detail: `median of ${ratios.n} paired runs (IQR ${ratios.p25.toFixed(2)}–${ratios.p75.toFixed(2)}); another run: ±${agreement.toFixed(3)} (95 %)${agreement > 0.05 ? ', more rounds needed for ±0.05' : ''}; ratio of medians ${(appStats.median / baseStats.median).toFixed(2)}; CPU ×${CPU_SLOWDOWN}`,
+          detail: `median of ${ratios.n} paired runs (IQR ${ratios.p25.toFixed(2)}–${ratios.p75.toFixed(2)}); another run: ±${agreement.toFixed(3)} (95 %)${stopped[screen].reason === 'agreed' || stopped[screen].reason === 'fixed' ? '' : `, stopped at the ${stopped[screen].reason}`}; ratio of medians ${(appStats.median / baseStats.median).toFixed(2)}; CPU ×${CPU_SLOWDOWN}`,
         }),
       )
     }

@@ -1,5 +1,5 @@
 // First, so that it starts reading the secure store's key while the rest loads.
-import './platform/secure-store-key'
+import { SEALED_VALUES_AT_START } from './platform/secure-store-key'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createPlatform } from './platform'
@@ -9,6 +9,7 @@ import { installRegistry } from './core/services/registry'
 import { createLog } from './core/log'
 import { PLATFORM_KEY } from './platform/inject'
 import { APP_LIFECYCLE_KEY } from './core/router/back-interceptors'
+import { preloadScreen } from './core/router/app-router'
 
 const log = createLog('main')
 
@@ -28,6 +29,8 @@ function nextTask(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // With a session stored, home is the likely first screen: its code loads while the session is restored.
+  if (SEALED_VALUES_AT_START) preloadScreen('home')
   const platform = createPlatform()
   const registry = await startUp(platform)
   await nextTask()

@@ -1,6 +1,6 @@
 import { createWebHashHistory, type RouteRecordRaw, type RouteRecordSingleView, type RouterHistory } from 'vue-router'
 import LoginPage from '../../pages/login/LoginPage.vue'
-import { StackRouter } from './stack-router'
+import { loadScreen, StackRouter } from './stack-router'
 
 /** What the router needs of the session: its state and its change notifications. */
 export interface SessionSource {
@@ -32,6 +32,11 @@ export const appScreens: AppScreens = {
   profile: () => import('../../pages/profile/ProfilePage.vue'),
   changePassword: () => import('../../pages/profile/ChangePasswordPage.vue'),
   settings: () => import('../../pages/settings/SettingsPage.vue'),
+}
+
+/** Starts loading a screen's code ahead of the router asking for it (the router then finds it loaded). */
+export function preloadScreen(name: keyof AppScreens): void {
+  void loadScreen(appScreens[name]).catch(() => undefined)
 }
 
 /** The route table, in matching order. */
