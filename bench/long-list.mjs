@@ -122,52 +122,79 @@ export async function measureLongList({ browser, appUrl, apiUrl, pendingCount, t
   const records = generatePendingRecords(templates, total)
   const { context, page, cdp } = await openPage(browser, installReadiness, { arm: ['signIn', 'home'], pendingCount })
   let pagesServed = 0
-  let hold = null
+  // Pages past `limit` are held until a phase allows them: the list holds
+  // exactly what each phase needs, whatever a phase's own scrolling asks for.
+  let limit = 0
+  const asked = new Set()
+  let held = []
+  const allow = (last) => {
+    limit = last
+    const still = []
+    for (const waiter of held) {
+      if (waiter.number <= limit) waiter.release()
+      else still.push(waiter)
+    }
+    held = still
+  }
   try {
     await page.route(`${apiUrl}/fahuo/batch/query_wait_list`, async (route) => {
       const request = route.request()
       if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS })
       const { page: number, pageSize } = JSON.parse(request.postData() ?? '{}')
       if (pageSize !== PAGE_SIZE) throw new Error(`the list asked for pages of ${pageSize}`)
-      if (hold) await hold(number)
+      asked.add(number)
+      if (number > limit) await new Promise((release) => held.push({ number, release }))
       pagesServed = Math.max(pagesServed, number)
       await route.fulfill({ status: 200, headers: { ...CORS, 'content-type': 'application/json; charset=utf-8' }, body: listPageBody(records, number, pageSize) })
     })
+    allow(1)
     await signInThroughApp(page, `${appUrl}/`)
     await page.getByText('待发货订单', { exact: true }).click()
     await page.getByText('备货单号').first().waitFor()
     await page.evaluate(() => performance.setResourceTimingBufferSize(1_000_000))
 
-    // Scroll to the end until `held` records have been asked for and shown;
-    // the list asks for the next page on arriving at the end, so each round
-    // first steps back from it, as a finger does.
-    const deadline = Date.now() + LOAD_DEADLINE_MS
-    const loadUpTo = async (held) => {
-      const lastPage = held / PAGE_SIZE
-      while (pagesServed < lastPage && Date.now() < deadline) {
-        const before = pagesServed
+    // Scrolls to the end until the page after the last served one is asked
+    // for; the list asks on arriving at the end, so each try first steps back
+    // from it, as a finger does.
+    const askForNext = async () => {
+      const next = pagesServed + 1
+      for (let attempt = 0; attempt < 20 && !asked.has(next); attempt++) {
         await scrollTo(page, 'nearEnd')
         await page.waitForTimeout(30)
         await scrollTo(page, 'end')
-        await until(() => pagesServed > before, 1500)
-        await page.waitForTimeout(30)
+        await until(() => asked.has(next), 1500)
       }
-      if (pagesServed < lastPage) throw new Error(`the list asked for ${pagesServed} of ${lastPage} pages in time`)
-      const lastNo = /"no":"([^"]*)"/.exec(records[held - 1])[1]
-      await scrollTo(page, 'end')
-      await page.waitForFunction((no) => document.body.textContent.includes(no), lastNo, { timeout: 30_000 })
+      if (!asked.has(next)) throw new Error(`the list did not ask for page ${next} at its end`)
+    }
+    const deadline = Date.now() + LOAD_DEADLINE_MS
+    const loadUpTo = async (target) => {
+      const lastPage = target / PAGE_SIZE
+      allow(lastPage)
+      while (pagesServed < lastPage && Date.now() < deadline) {
+        const next = pagesServed + 1
+        await askForNext()
+        await until(() => pagesServed >= next, 5000)
+      }
+      if (pagesServed < lastPage) throw new Error(`the list was served ${pagesServed} of ${lastPage} pages in time`)
+      const lastNo = /"no":"([^"]*)"/.exec(records[target - 1])[1]
+      // At the end, until the last record's card is drawn (a page that just came may not be laid out yet).
+      await page.waitForFunction(
+        (no) => {
+          const scroller = document.querySelector('[data-bench-scroller]')
+          if (scroller) scroller.scrollTop = scroller.scrollHeight
+          return document.body.textContent.includes(no)
+        },
+        lastNo,
+        { timeout: 30_000, polling: 200 },
+      )
       await scrollTo(page, 'top')
       await page.waitForTimeout(500)
     }
-
     await loadUpTo(count)
     const atCount = await memoryAfterGc(cdp, page)
 
-    // The scroll arrives at the end and asks for the next page: its answer
-    // waits until the scrolling is over, so both legs cover the same list.
-    let releaseScrolled
-    const scrolled = new Promise((resolve) => (releaseScrolled = resolve))
-    hold = () => scrolled
+    // The scroll arrives at the end and asks for the next page: its answer is
+    // held (the limit), so both legs cover the same list.
     await throttleCpu(cdp)
     await page.evaluate(() => {
       const deltas = []
@@ -193,35 +220,21 @@ export async function measureLongList({ browser, appUrl, apiUrl, pendingCount, t
       return window.__frames.deltas
     })
     await throttleCpu(cdp, 1)
-    hold = null
-    releaseScrolled()
 
     await loadUpTo(manyRecords)
     const atMany = await memoryAfterGc(cdp, page)
 
-    // One page more at a time, at the end of the list, CPU throttled: the
-    // answer is held until the scrolling that asked for it has settled, then
-    // timed in the page from its end to the frame that shows its cards.
+    // One page more at a time, at the end of the list, CPU throttled: asked
+    // for at the end and held until the scrolling has settled, then released
+    // and timed in the page from the end of its answer to the frame that shows it.
     await throttleCpu(cdp)
     const appends = []
     for (let i = 0; i < APPEND_SAMPLES; i++) {
-      let asked
-      const arrived = new Promise((resolve) => (asked = resolve))
-      let release
-      const released = new Promise((resolve) => (release = resolve))
-      hold = async () => {
-        asked()
-        await released
-      }
-      await scrollTo(page, 'nearEnd')
-      await page.waitForTimeout(100)
-      await scrollTo(page, 'end')
-      await Promise.race([arrived, page.waitForTimeout(5_000).then(() => Promise.reject(new Error('no page was asked for at the end')))])
-      hold = null
+      await askForNext()
       await page.waitForTimeout(400)
       const shown = page.evaluate(`(${watchNextAppend.toString()})('/fahuo/batch/query_wait_list')`)
       await page.evaluate(() => performance.clearResourceTimings())
-      release()
+      allow(pagesServed + 1)
       appends.push(await shown)
       await page.waitForTimeout(300)
     }
@@ -237,7 +250,7 @@ export async function measureLongList({ browser, appUrl, apiUrl, pendingCount, t
       pagesServed,
     }
   } finally {
-    hold = null
+    allow(Infinity)
     await context.close()
   }
 }
