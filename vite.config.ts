@@ -2,9 +2,16 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { iconFontFile } from './tooling/icon-font-file.js'
+import { iconSubset } from './tooling/icon-subset.js'
 import { checkApiBaseUrl, DEFAULT_API_BASE_URL, EMULATOR_BUILD_FLAG } from './tooling/base-url.js'
 import { readScanSound, readWedgeGap } from './src/core/config/setting-values.js'
+
+/**
+ * The pending and shipped lists, the batch detail and what only they use, as
+ * one chunk (with one style sheet): opening a list then loads two files in
+ * one wave, and the first tap on a card finds the detail's code already there.
+ */
+const BATCH_SCREENS = /[\\/](src[\\/]pages[\\/]order[\\/]|src[\\/]widgets[\\/](BatchOrderCard|InfoRow)\.vue|src[\\/]batch[\\/](batch-card-view|batch-rules|batch-time|detail-view)\.ts|node_modules[\\/]@tanstack[\\/])/
 
 export default defineConfig(({ command, mode, isPreview }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -14,10 +21,21 @@ export default defineConfig(({ command, mode, isPreview }) => {
   readWedgeGap(env.VITE_SCAN_WEDGE_GAP_MS)
   readScanSound(env.VITE_SCAN_SOUND)
   return {
-    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconFontFile()],
+    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconSubset()],
     base: './',
+    // No component uses the Options API, and production has no devtools: both leave Vue's build.
+    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     server: { host: '127.0.0.1', port: 5173, strictPort: false },
     preview: { host: '127.0.0.1', port: 4173 },
-    build: { target: 'es2022', sourcemap: false, reportCompressedSize: false },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      reportCompressedSize: false,
+      // Images stay files: inlined, the logo would add a third more bytes than itself to the script every start.
+      assetsInlineLimit: 0,
+      // Chromium has preloaded modules natively for years; the WebView of every supported terminal is Chromium.
+      modulePreload: { polyfill: false },
+      rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'batch-screens', test: BATCH_SCREENS, includeDependenciesRecursively: false }] } } },
+    },
   }
 })

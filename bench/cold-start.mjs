@@ -1,11 +1,11 @@
 // Cold start of the sign-in screen and of the home grid with a stored session,
 // for the app and for the baseline page, back to back in every round so that
-// the state of the machine hits both alike. Every run gets a fresh browser context.
-import { openPage, throttleCpu, waitForMark } from './browser.mjs'
+// the state of the machine hits both alike.
+import { keepProfile, openFreshBrowser, openPage, throttleCpu, waitForMark } from './browser.mjs'
 import { installReadiness } from './readiness.mjs'
 import { DEMO_PASSWORD, DEMO_UID } from './dispatch-server.mjs'
 
-/** First navigation of a fresh context to `url`, throttled, until `mark` holds. */
+/** Sign-in: the first navigation of a fresh context to `url`, throttled, until `mark` holds. */
 async function firstLoad(browser, url, mark, readiness) {
   const { context, page, cdp } = await openPage(browser, installReadiness, { arm: [mark], ...readiness })
   try {
@@ -34,73 +34,102 @@ export async function signInThroughApp(page, url) {
 }
 
 /**
- * Brings `url` to the home grid once unthrottled (`prepare` may sign in),
- * then opens it again, throttled, with the HTTP cache disabled, until `home`
- * holds. The page first goes to about:blank so that the figure starts with
- * the new document and not with the old one's unload handlers: a reload
- * whose clock starts when the app is started again.
+ * A browser profile holding the app's stored session: a fresh browser signs
+ * in once through the app's screen and closes; its caches are removed. Every
+ * home cold start then runs in a new browser on a copy of it.
  */
-async function reopenAtHome(browser, url, readiness, prepare) {
-  const { context, page, cdp } = await openPage(browser, installReadiness, { arm: ['signIn', 'home'], ...readiness })
+export async function makeSignedInProfile({ appUrl, pendingCount }) {
+  const fresh = await openFreshBrowser(null, installReadiness, { arm: ['signIn', 'home'], pendingCount })
   try {
-    if (prepare) await prepare(page, url)
-    else {
-      const home = waitForMark(page, 'home')
-      await page.goto(url, { waitUntil: 'commit' })
-      await home
-    }
-    // Let the sign-in's own writes (remembered credentials) finish before the app is opened again.
-    await page.waitForTimeout(300)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await page.goto('about:blank')
-    await throttleCpu(cdp)
-    const home = waitForMark(page, 'home')
-    await page.goto(url, { waitUntil: 'commit' })
+    await signInThroughApp(fresh.page, `${appUrl}/`)
+    // Let the sign-in's own writes (remembered credentials) finish before the browser closes.
+    await fresh.page.waitForTimeout(500)
+  } catch (error) {
+    await fresh.close()
+    throw error
+  }
+  return keepProfile(fresh)
+}
+
+/**
+ * Home: a new browser on a copy of `profile` (caches removed) opens `url`,
+ * throttled, until `home` holds: nothing of an earlier load is warm, neither
+ * the process nor a cache; only the stored session is there.
+ */
+async function freshBrowserLoad(profile, url, readiness) {
+  const fresh = await openFreshBrowser(profile, installReadiness, { arm: ['home'], ...readiness })
+  try {
+    await throttleCpu(fresh.cdp)
+    const home = waitForMark(fresh.page, 'home')
+    await fresh.page.goto(url, { waitUntil: 'commit' })
     return (await home).seen
   } finally {
-    await context.close()
+    await fresh.close()
   }
 }
 
 /**
- * Measured rounds after one warm-up round. A round measures the app and the
+ * Paired rounds after one warm-up round. A round measures the app and the
  * baseline back to back for a screen, so the two see the same load of the
- * machine; their order flips every round. Returns milliseconds from
- * navigation start to readiness, index i of a case's list from round i.
+ * machine; their order flips every round. Each screen runs `rounds.min`
+ * rounds, then `rounds.step` more at a time while another run's median ratio
+ * would likely lie further than `rounds.agree` from this one's (`spread`),
+ * up to `rounds.max` rounds or `rounds.minutes` minutes. Returns, per case,
+ * milliseconds from navigation start to readiness (index i from round i),
+ * and per screen how it stopped.
  */
-export async function measureColdStarts({ browser, appUrl, baselineUrl, apiUrl, token, pendingCount, signInRuns, homeRuns }) {
+export async function measureColdStarts({ browser, appUrl, baselineUrl, apiUrl, token, pendingCount, profile, rounds, spread }) {
   const readiness = { pendingCount }
   const baselineHome = `${baselineUrl}/?screen=home&api=${encodeURIComponent(apiUrl)}&token=${encodeURIComponent(token)}`
   const pairs = [
     {
-      runs: signInRuns,
-      cases: {
-        signInApp: () => firstLoad(browser, `${appUrl}/`, 'signIn', readiness),
-        signInBaseline: () => firstLoad(browser, `${baselineUrl}/`, 'signIn', readiness),
-      },
+      screen: 'signIn',
+      app: () => firstLoad(browser, `${appUrl}/`, 'signIn', readiness),
+      baseline: () => firstLoad(browser, `${baselineUrl}/`, 'signIn', readiness),
     },
     {
-      runs: homeRuns,
-      cases: {
-        homeApp: () => reopenAtHome(browser, `${appUrl}/`, readiness, signInThroughApp),
-        homeBaseline: () => reopenAtHome(browser, baselineHome, readiness, null),
-      },
+      screen: 'home',
+      app: () => freshBrowserLoad(profile, `${appUrl}/`, readiness),
+      // The baseline opens in a copy of the same profile, so both pay for the same profile on disk.
+      baseline: () => freshBrowserLoad(profile, baselineHome, readiness),
     },
   ]
   const samples = {}
-  for (const { runs, cases } of pairs) {
-    for (const name of Object.keys(cases)) samples[name] = []
-    for (let round = 0; round <= runs; round++) {
-      const ordered = Object.entries(cases)
-      if (round % 2 === 1) ordered.reverse()
-      for (const [name, run] of ordered) {
-        const ms = await run().catch((error) => {
-          throw new Error(`${name}, round ${round}: ${error.message}`, { cause: error })
+  const stopped = {}
+  for (const { screen, app, baseline } of pairs) {
+    const appSamples = (samples[`${screen}App`] = [])
+    const baseSamples = (samples[`${screen}Baseline`] = [])
+    const deadline = Date.now() + rounds.minutes * 60_000
+    const ratios = () => appSamples.map((ms, i) => ms / baseSamples[i])
+    let round = 0
+    const run = async () => {
+      const ordered = round % 2 === 1 ? [['Baseline', baseline], ['App', app]] : [['App', app], ['Baseline', baseline]]
+      const measured = {}
+      for (const [name, load] of ordered) {
+        measured[name] = await load().catch((error) => {
+          throw new Error(`${screen}${name}, round ${round}: ${error.message}`, { cause: error })
         })
-        if (round > 0) samples[name].push(ms)
       }
+      if (round > 0) {
+        appSamples.push(measured.App)
+        baseSamples.push(measured.Baseline)
+      }
+      round++
     }
+    while (round <= rounds.min) await run()
+    let reason = 'agreed'
+    while (spread(ratios()) > rounds.agree) {
+      if (appSamples.length >= rounds.max) {
+        reason = 'round limit'
+        break
+      }
+      if (Date.now() > deadline) {
+        reason = 'time limit'
+        break
+      }
+      for (let i = 0; i < rounds.step && appSamples.length < rounds.max; i++) await run()
+    }
+    stopped[screen] = { rounds: appSamples.length, reason: rounds.min === rounds.max ? 'fixed' : reason }
   }
-  return samples
+  return { samples, stopped }
 }

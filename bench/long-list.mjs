@@ -1,8 +1,9 @@
-// The pending list holding 50 pages (1,000 records): JS heap after a forced
-// GC, DOM size, and frame times while scrolling at a fling's pace to the
-// bottom and back, with the CPU throttled. The list's pages are answered by a script in the page's
-// network layer from the local server's own demo records; every other request
-// goes to the local server.
+// The pending list loaded page by page: at 1,000 records, the memory and DOM
+// size after a forced GC and frame times while scrolling at a fling's pace to
+// the bottom and back, CPU throttled; then at 10,000 records, the memory and
+// DOM size again and the cost of appending one more page, CPU throttled. The
+// list's pages are answered by a script in the page's network layer from the
+// local server's own demo records; every other request goes to the local server.
 import { openPage, throttleCpu } from './browser.mjs'
 import { installReadiness } from './readiness.mjs'
 import { signInThroughApp } from './cold-start.mjs'
@@ -13,7 +14,11 @@ const CORS = {
   'access-control-allow-headers': 'content-type, token, platform',
   'access-control-allow-methods': 'GET, POST, OPTIONS',
 }
-const LOAD_DEADLINE_MS = 90_000
+/** Enough for the old list, whose every page cost more than the one before, to reach 10,000 records. */
+const LOAD_DEADLINE_MS = 6 * 60_000
+const PAGE_SIZE = 20
+/** Pages appended and timed at the long end. */
+const APPEND_SAMPLES = 5
 
 /** Runs in the page: the element that scrolls the list (the tallest visible scroller). */
 function findScroller() {
@@ -60,65 +65,136 @@ const SCROLL_SPEED = 4000
 
 async function scrollThrough(cdp, page, direction) {
   const started = Date.now()
-  const state = await scrollerState(page)
-  const distance = direction === 'down' ? state.scrollMax - state.scrollTop : state.scrollTop
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: Math.round(state.x),
-    y: Math.round((state.areaTop + state.areaBottom) / 2),
-    yDistance: direction === 'down' ? -(distance + 200) : distance + 200,
-    speed: SCROLL_SPEED,
-    gestureSourceType: 'mouse',
-    preventFling: true,
-  })
-  const after = await scrollerState(page)
+  const first = await scrollerState(page)
+  let state = first
+  // A virtual list measures cards as they are drawn, so the end can move further away while the
+  // gesture runs: the scroll goes on from where it stopped, a few times at most.
+  for (let gesture = 0; gesture < 4; gesture++) {
+    const distance = direction === 'down' ? state.scrollMax - state.scrollTop : state.scrollTop
+    if (distance <= 2) break
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(state.x),
+      y: Math.round((state.areaTop + state.areaBottom) / 2),
+      yDistance: direction === 'down' ? -(distance + 200) : distance + 200,
+      speed: SCROLL_SPEED,
+      gestureSourceType: 'mouse',
+      preventFling: true,
+    })
+    state = await scrollerState(page)
+  }
   const ms = Date.now() - started
-  const reachedEnd = direction === 'down' ? after.scrollTop >= after.scrollMax - 2 : after.scrollTop <= 2
-  return { reachedEnd, ms, pxPerSecond: Math.abs(after.scrollTop - state.scrollTop) / (ms / 1000) }
+  const reachedEnd = direction === 'down' ? state.scrollTop >= state.scrollMax - 2 : state.scrollTop <= 2
+  return { reachedEnd, ms, pxPerSecond: Math.abs(state.scrollTop - first.scrollTop) / (ms / 1000) }
 }
 
-export async function measureLongList({ browser, appUrl, apiUrl, pendingCount, templates, records: count = 1000, traceFile = null }) {
-  const records = generatePendingRecords(templates, count)
-  const lastNo = /"no":"([^"]*)"/.exec(records.findLast((r) => r.includes('"no":"')))[1]
+/** JS heap and the memory of the document (Blink's own heap: DOM, styles, layout) after two forced GCs, and the DOM's size. */
+async function memoryAfterGc(cdp, page) {
+  await cdp.send('HeapProfiler.enable')
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const heap = await cdp.send('Runtime.getHeapUsage')
+  const domElements = await page.evaluate(() => document.getElementsByTagName('*').length)
+  const dom = heap.embedderHeapUsedSize ?? 0
+  return { jsHeap: heap.usedSize, domMemory: dom, total: heap.usedSize + dom, domElements }
+}
+
+/** Runs in the page: resolves with when the next list page was shown, measured from the end of its answer. */
+function watchNextAppend(pathEnd) {
+  const scroller = document.querySelector('[data-bench-scroller]')
+  const before = scroller.scrollHeight
+  return new Promise((resolve) => {
+    const poll = () => {
+      if (scroller.scrollHeight <= before) return requestAnimationFrame(poll)
+      // The page's cards are in the document; the next frame is the one that shows them.
+      requestAnimationFrame((shown) => {
+        const answers = performance.getEntriesByType('resource').filter((e) => e.name.endsWith(pathEnd))
+        const answer = answers[answers.length - 1]
+        resolve(answer ? shown - answer.responseEnd : NaN)
+      })
+    }
+    requestAnimationFrame(poll)
+  })
+}
+
+export async function measureLongList({ browser, appUrl, apiUrl, pendingCount, templates, records: count = 1000, manyRecords = 10_000, traceFile = null }) {
+  // A few pages beyond the long end, so that there is more to append there.
+  const total = manyRecords + APPEND_SAMPLES * PAGE_SIZE
+  const records = generatePendingRecords(templates, total)
   const { context, page, cdp } = await openPage(browser, installReadiness, { arm: ['signIn', 'home'], pendingCount })
   let pagesServed = 0
-  let lastPage = Infinity
+  // Pages past `limit` are held until a phase allows them: the list holds
+  // exactly what each phase needs, whatever a phase's own scrolling asks for.
+  let limit = 0
+  const asked = new Set()
+  let held = []
+  const allow = (last) => {
+    limit = last
+    const still = []
+    for (const waiter of held) {
+      if (waiter.number <= limit) waiter.release()
+      else still.push(waiter)
+    }
+    held = still
+  }
   try {
     await page.route(`${apiUrl}/fahuo/batch/query_wait_list`, async (route) => {
       const request = route.request()
       if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS })
       const { page: number, pageSize } = JSON.parse(request.postData() ?? '{}')
-      lastPage = Math.ceil(count / pageSize)
+      if (pageSize !== PAGE_SIZE) throw new Error(`the list asked for pages of ${pageSize}`)
+      asked.add(number)
+      if (number > limit) await new Promise((release) => held.push({ number, release }))
       pagesServed = Math.max(pagesServed, number)
       await route.fulfill({ status: 200, headers: { ...CORS, 'content-type': 'application/json; charset=utf-8' }, body: listPageBody(records, number, pageSize) })
     })
+    allow(1)
     await signInThroughApp(page, `${appUrl}/`)
     await page.getByText('待发货订单', { exact: true }).click()
     await page.getByText('备货单号').first().waitFor()
+    await page.evaluate(() => performance.setResourceTimingBufferSize(1_000_000))
 
-    // Scroll to the end until every page has been asked for and shown; the
-    // list asks for the next page on arriving at the end, so each round
-    // first steps back from it, as a finger does.
-    const deadline = Date.now() + LOAD_DEADLINE_MS
-    while (pagesServed < lastPage && Date.now() < deadline) {
-      const before = pagesServed
-      await scrollTo(page, 'nearEnd')
-      await page.waitForTimeout(30)
-      await scrollTo(page, 'end')
-      await until(() => pagesServed > before, 1500)
-      await page.waitForTimeout(30)
+    // Scrolls to the end until the page after the last served one is asked
+    // for; the list asks on arriving at the end, so each try first steps back
+    // from it, as a finger does.
+    const askForNext = async () => {
+      const next = pagesServed + 1
+      for (let attempt = 0; attempt < 20 && !asked.has(next); attempt++) {
+        await scrollTo(page, 'nearEnd')
+        await page.waitForTimeout(30)
+        await scrollTo(page, 'end')
+        await until(() => asked.has(next), 1500)
+      }
+      if (!asked.has(next)) throw new Error(`the list did not ask for page ${next} at its end`)
     }
-    if (pagesServed < lastPage) throw new Error(`the list asked for ${pagesServed} of ${lastPage} pages`)
-    await scrollTo(page, 'end')
-    await page.waitForFunction((no) => document.body.textContent.includes(no), lastNo, { timeout: 15_000 })
-    await scrollTo(page, 'top')
-    await page.waitForTimeout(500)
+    const deadline = Date.now() + LOAD_DEADLINE_MS
+    const loadUpTo = async (target) => {
+      const lastPage = target / PAGE_SIZE
+      allow(lastPage)
+      while (pagesServed < lastPage && Date.now() < deadline) {
+        const next = pagesServed + 1
+        await askForNext()
+        await until(() => pagesServed >= next, 5000)
+      }
+      if (pagesServed < lastPage) throw new Error(`the list was served ${pagesServed} of ${lastPage} pages in time`)
+      const lastNo = /"no":"([^"]*)"/.exec(records[target - 1])[1]
+      // At the end, until the last record's card is drawn (a page that just came may not be laid out yet).
+      await page.waitForFunction(
+        (no) => {
+          const scroller = document.querySelector('[data-bench-scroller]')
+          if (scroller) scroller.scrollTop = scroller.scrollHeight
+          return document.body.textContent.includes(no)
+        },
+        lastNo,
+        { timeout: 30_000, polling: 200 },
+      )
+      await scrollTo(page, 'top')
+      await page.waitForTimeout(500)
+    }
+    await loadUpTo(count)
+    const atCount = await memoryAfterGc(cdp, page)
 
-    await cdp.send('HeapProfiler.enable')
-    await cdp.send('HeapProfiler.collectGarbage')
-    await cdp.send('HeapProfiler.collectGarbage')
-    const heap = await cdp.send('Runtime.getHeapUsage')
-    const domElements = await page.evaluate(() => document.getElementsByTagName('*').length)
-
+    // The scroll arrives at the end and asks for the next page: its answer is
+    // held (the limit), so both legs cover the same list.
     await throttleCpu(cdp)
     await page.evaluate(() => {
       const deltas = []
@@ -143,8 +219,38 @@ export async function measureLongList({ browser, appUrl, apiUrl, pendingCount, t
       window.__frames.stop()
       return window.__frames.deltas
     })
-    return { heapUsed: heap.usedSize, embedderHeapUsed: heap.embedderHeapUsedSize ?? null, domElements, frames, framesDown, legs: { down, up }, pagesServed }
+    await throttleCpu(cdp, 1)
+
+    await loadUpTo(manyRecords)
+    const atMany = await memoryAfterGc(cdp, page)
+
+    // One page more at a time, at the end of the list, CPU throttled: asked
+    // for at the end and held until the scrolling has settled, then released
+    // and timed in the page from the end of its answer to the frame that shows it.
+    await throttleCpu(cdp)
+    const appends = []
+    for (let i = 0; i < APPEND_SAMPLES; i++) {
+      await askForNext()
+      await page.waitForTimeout(400)
+      const shown = page.evaluate(`(${watchNextAppend.toString()})('/fahuo/batch/query_wait_list')`)
+      await page.evaluate(() => performance.clearResourceTimings())
+      allow(pagesServed + 1)
+      appends.push(await shown)
+      await page.waitForTimeout(300)
+    }
+    return {
+      records: count,
+      atCount,
+      manyRecords,
+      atMany,
+      appends,
+      frames,
+      framesDown,
+      legs: { down, up },
+      pagesServed,
+    }
   } finally {
+    allow(Infinity)
     await context.close()
   }
 }

@@ -1,7 +1,8 @@
 // 1,000 sequential ApiClient.get calls against a loopback API on the page's
-// own origin, next to bare fetches of the same address with the same headers.
+// own origin, next to bare fetches of the same address with the same headers,
+// CPU throttled like every other figure.
 import { randomBytes } from 'node:crypto'
-import { openPage } from './browser.mjs'
+import { openPage, throttleCpu } from './browser.mjs'
 import { startStaticServer } from './static-server.mjs'
 
 const API_PREFIX = '/api'
@@ -29,8 +30,9 @@ function statusCountApi(token) {
 export async function measurePipeline({ browser, pipelineDir, calls = 1000 }) {
   const token = randomBytes(24).toString('hex')
   const server = await startStaticServer(pipelineDir, { handle: statusCountApi(token) })
-  const { context, page } = await openPage(browser)
+  const { context, page, cdp } = await openPage(browser)
   try {
+    await throttleCpu(cdp)
     await page.goto(`${server.url}/`, { waitUntil: 'load' })
     await page.waitForFunction(() => typeof window.runPipeline === 'function')
     return await page.evaluate((request) => window.runPipeline(request), { baseUrl: server.url + API_PREFIX, path: PATH, token, calls, warmUp: 50, block: 100 })

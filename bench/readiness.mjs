@@ -36,6 +36,8 @@ export function installReadiness({ arm, pendingCount }) {
     }
     return found.size === texts.length ? found : null
   }
+  // A screen of the page stack moving in or out (a CSS transition of its transform).
+  const sliding = () => document.getAnimations().some((a) => a.transitionProperty === 'transform' && a.playState === 'running')
   const textsShown = (texts, shown) => {
     const found = elementsWithText(texts)
     return found !== null && [...found.values()].every((elements) => elements.some(shown))
@@ -52,6 +54,10 @@ export function installReadiness({ arm, pendingCount }) {
     home: () => textsShown(['待发货订单', String(pendingCount)], inPlace),
     // Detail: the order information and products cards rendered, the first of them on screen.
     detail: () => textsShown(['订单信息'], onScreen) && textsShown(['产品明细'], rendered),
+    // Detail in place: as above, the first card wholly inside the viewport and no slide still running.
+    detailInPlace: () => textsShown(['订单信息'], inPlace) && textsShown(['产品明细'], rendered) && !sliding(),
+    // A list's first card: the label of its first row on screen.
+    firstCard: () => textsShown(['备货单号'], onScreen),
   }
 
   const marks = {}

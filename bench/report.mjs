@@ -6,6 +6,7 @@ const fmt = (value, unit) => {
   if (unit === 'MB') return `${(value / 1e6).toFixed(1)} MB`
   if (unit === 'ms') return `${value.toFixed(value < 10 ? 2 : 0)} ms`
   if (unit === '×') return `${value.toFixed(2)} ×`
+  if (unit === 's') return `${(value / 1000).toFixed(2)} s`
   return String(Math.round(value))
 }
 
@@ -13,9 +14,9 @@ const fmt = (value, unit) => {
  * One figure: `value` in its base unit (bytes, ms, ratio, count); `budget`
  * (same unit) when it has one; `detail` a short text such as the spread.
  */
-export function figure(id, label, value, unit, { budget = null, detail = '' } = {}) {
-  const ok = budget === null ? null : Number.isFinite(value) && value <= budget
-  return { id, label, value, unit, budget, ok, detail }
+export function figure(id, label, value, unit, { budget = null, atLeast = false, detail = '' } = {}) {
+  const ok = budget === null ? null : Number.isFinite(value) && (atLeast ? value >= budget : value <= budget)
+  return { id, label, value, unit, budget, atLeast, ok, detail }
 }
 
 export function failedFigure(id, label, error) {
@@ -26,7 +27,7 @@ export function formatTable(figures) {
   const rows = figures.map((f) => [
     f.label,
     fmt(f.value, f.unit),
-    f.budget === null ? '' : `≤ ${fmt(f.budget, f.unit)}`,
+    f.budget === null ? '' : `${f.atLeast ? '≥' : '≤'} ${fmt(f.budget, f.unit)}`,
     f.ok === null ? '' : f.ok ? 'ok' : 'MISSED',
     f.detail,
   ])

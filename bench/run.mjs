@@ -9,40 +9,55 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
+import { build, loadConfigFromFile } from 'vite'
 import { launchChromium, CPU_SLOWDOWN } from './browser.mjs'
 import { measureBuildBytes, measureFirstScreenBytes } from './bytes.mjs'
-import { measureColdStarts } from './cold-start.mjs'
+import { makeSignedInProfile, measureColdStarts } from './cold-start.mjs'
 import { measureTapToDetail } from './detail.mjs'
 import { demoBatches, signInDirect, startDispatchServer } from './dispatch-server.mjs'
+import { measureLighthouse } from './lighthouse.mjs'
 import { measureLongList } from './long-list.mjs'
 import { measurePipeline } from './pipeline.mjs'
+import { measureSlowNetwork, SLOW_NETWORK } from './slow-network.mjs'
 import { failedFigure, figure, formatTable } from './report.mjs'
 import { startStaticServer } from './static-server.mjs'
-import { median, percentile, summarize } from './stats.mjs'
+import { median, percentile, runToRunSpread, summarize } from './stats.mjs'
 
-const HARD_LIMIT_MS = 9 * 60_000
+const HARD_LIMIT_MS = 50 * 60_000
 const BUDGETS = {
-  firstScreenJsGzip: 75_000,
+  firstScreenJsGzip: 58_000,
   firstScreenCssGzip: 20_000,
-  coldStartRatio: 1.3,
-  longListFrameP95: 32,
-  longListHeap: 30_000_000,
-  tapToDetail: 300,
+  coldStartRatio: 1.15,
+  longListFrameP95: 20,
+  longListFrameMax: 100,
+  longListDomMany: 2_500,
+  longListMemoryMany: 60_000_000,
+  longListAppendMany: 30,
+  tapToDetail: 200,
+  tapToDetailInPlace: 330,
+  slowNetworkFirstCard: 2_600,
   pipelineOverhead: 2,
+  lighthouseScore: 100,
 }
-
 const here = fileURLToPath(new URL('.', import.meta.url))
 const root = join(here, '..')
 const args = Object.fromEntries(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=')))
 const only = args.only ? new Set(args.only.split(',')) : null
 const wanted = (name) => !only || only.has(name)
-// A single cold start varies by a tenth or more from the one before it on a
-// shared machine, so the budgeted medians take 31 paired rounds; --runs=N sets every count.
+// A single cold start varies by a tenth or more from the one before it, so the
+// budgeted ratios are medians of many paired rounds: at least 41, then 10 more
+// at a time until another run's median would likely (95 %) lie within 0.05 of
+// this one's, as estimated from this run's own rounds (bench/README.md), at
+// most 301 or 12 minutes per screen. --runs=N sets every count, the cold
+// starts' included, to exactly N.
+const COLD_START_ROUNDS = args.runs
+  ? { min: Number(args.runs), max: Number(args.runs), step: 0, agree: Infinity, minutes: Infinity }
+  : { min: 41, max: 301, step: 10, agree: 0.05, minutes: 12 }
 const runs = {
-  signIn: Number(args.runs ?? 31),
-  home: Number(args.runs ?? 31),
+  coldStart: COLD_START_ROUNDS,
   taps: Number(args.runs ?? 7),
+  slowNetwork: Number(args.runs ?? 5),
+  lighthouse: Number(args.runs ?? 3),
 }
 
 const watchdog = setTimeout(() => {
@@ -58,13 +73,22 @@ async function cleanUp() {
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => cleanUp().finally(() => process.exit(130)))
 
 const spread = (s) => `median of ${s.n}, ${s.min.toFixed(0)}–${s.max.toFixed(0)} ms, IQR ${s.p25.toFixed(0)}–${s.p75.toFixed(0)}`
+const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`
+
+/** The icon-font plugins of the measured app's own build configuration, so the baseline's icons are treated as the app's are. */
+async function appIconPlugins(appRoot) {
+  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(appRoot, 'vite.config.ts'), appRoot, 'warn')
+  const plugins = (loaded?.config.plugins ?? []).flat(Infinity).filter((p) => p && typeof p.name === 'string' && p.name.startsWith('icon-'))
+  if (plugins.length === 0) throw new Error(`no icon plugin in ${appRoot}/vite.config.ts`)
+  return plugins
+}
 
 async function buildPages(outRoot, apiUrl) {
   const out = { app: join(outRoot, 'app'), baseline: join(outRoot, 'baseline'), pipeline: join(outRoot, 'pipeline') }
   process.env.VITE_API_BASE_URL = apiUrl
   const appRoot = args['app-root'] ?? root
   await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: out.app, emptyOutDir: true } })
-  await build({ configFile: join(here, 'baseline', 'vite.config.ts'), mode: 'production', build: { outDir: out.baseline } })
+  await build({ configFile: join(here, 'baseline', 'vite.config.ts'), mode: 'production', plugins: await appIconPlugins(appRoot), build: { outDir: out.baseline } })
   await build({ configFile: join(here, 'pipeline', 'vite.config.ts'), mode: 'production', build: { outDir: out.pipeline } })
   return out
 }
@@ -102,34 +126,42 @@ async function main() {
 
   await attempt('bytes', [['firstScreenJsGzip', 'First-screen JS (gzip)'], ['firstScreenCssGzip', 'First-screen CSS (gzip)']], async () => {
     const first = await measureFirstScreenBytes(common)
+    const bare = await measureFirstScreenBytes({ ...common, appUrl: baseline.url })
     const total = measureBuildBytes(out.app)
-    raw.bytes = { firstScreen: first, total }
+    raw.bytes = { firstScreen: first, baselineFirstScreen: bare, total }
+    const files = (sum) => `${sum.files.length} files, raw ${(sum.raw / 1000).toFixed(1)} kB`
     figures.push(
-      figure('firstScreenJsGzip', 'First-screen JS (gzip)', first.js.gzip, 'kB', { budget: BUDGETS.firstScreenJsGzip, detail: `${first.js.files.length} files, raw ${(first.js.raw / 1000).toFixed(1)} kB` }),
-      figure('firstScreenCssGzip', 'First-screen CSS (gzip)', first.css.gzip, 'kB', { budget: BUDGETS.firstScreenCssGzip, detail: `${first.css.files.length} files, raw ${(first.css.raw / 1000).toFixed(1)} kB` }),
-      figure('firstScreenFonts', 'First-screen fonts', first.font.raw, 'kB', { detail: `${first.font.files.length} files (already compressed), not budgeted` }),
-      figure('totalJsGzip', 'All JS of the build (gzip)', total.js.gzip, 'kB', { detail: `${total.js.files.length} files, raw ${(total.js.raw / 1000).toFixed(1)} kB` }),
-      figure('totalCssGzip', 'All CSS of the build (gzip)', total.css.gzip, 'kB', { detail: `${total.css.files.length} files, raw ${(total.css.raw / 1000).toFixed(1)} kB` }),
+      figure('firstScreenJsGzip', 'First-screen JS (gzip)', first.js.gzip, 'kB', { budget: BUDGETS.firstScreenJsGzip, detail: files(first.js) }),
+      figure('firstScreenJsGzipBaseline', 'First-screen JS (gzip), baseline', bare.js.gzip, 'kB', { detail: files(bare.js) }),
+      figure('firstScreenCssGzip', 'First-screen CSS (gzip)', first.css.gzip, 'kB', { budget: BUDGETS.firstScreenCssGzip, detail: files(first.css) }),
+      figure('firstScreenCssGzipBaseline', 'First-screen CSS (gzip), baseline', bare.css.gzip, 'kB', { detail: files(bare.css) }),
+      figure('firstScreenFonts', 'First-screen font files', first.font.raw, 'kB', { detail: `${first.font.files.length} files (already compressed), not budgeted` }),
+      figure('totalJsGzip', 'All JS of the build (gzip)', total.js.gzip, 'kB', { detail: files(total.js) }),
+      figure('totalCssGzip', 'All CSS of the build (gzip)', total.css.gzip, 'kB', { detail: files(total.css) }),
     )
   })
 
   await attempt('coldStart', [['coldStartSignInRatio', 'Cold start, sign-in / baseline'], ['coldStartHomeRatio', 'Cold start, home / baseline']], async () => {
     const token = await signInDirect(dispatch.url)
-    const samples = await measureColdStarts({ ...common, baselineUrl: baseline.url, token, signInRuns: runs.signIn, homeRuns: runs.home })
-    raw.coldStart = samples
+    const profile = await makeSignedInProfile(common)
+    cleanups.push(async () => rmSync(profile, { recursive: true, force: true }))
+    const { samples, stopped } = await measureColdStarts({ ...common, baselineUrl: baseline.url, token, profile, rounds: runs.coldStart, spread: runToRunSpread })
+    raw.coldStart = { ...samples, stopped }
     for (const [screen, title] of [['signIn', 'sign-in'], ['home', 'home with badge']]) {
       const appSamples = samples[`${screen}App`]
       const baseSamples = samples[`${screen}Baseline`]
       const appStats = summarize(appSamples)
       const baseStats = summarize(baseSamples)
-      const ratios = summarize(appSamples.map((ms, i) => ms / baseSamples[i]))
+      const paired = appSamples.map((ms, i) => ms / baseSamples[i])
+      const ratios = summarize(paired)
+      const agreement = runToRunSpread(paired)
       const key = screen === 'signIn' ? 'SignIn' : 'Home'
       figures.push(
         figure(`coldStart${key}App`, `Cold start, ${title} (app)`, appStats.median, 'ms', { detail: spread(appStats) }),
         figure(`coldStart${key}Baseline`, `Cold start, ${title} (baseline)`, baseStats.median, 'ms', { detail: spread(baseStats) }),
         figure(`coldStart${key}Ratio`, `Cold start, ${title}: app / baseline`, ratios.median, '×', {
           budget: BUDGETS.coldStartRatio,
-          detail: `median of ${ratios.n} paired runs (IQR ${ratios.p25.toFixed(2)}–${ratios.p75.toFixed(2)}); ratio of medians ${(appStats.median / baseStats.median).toFixed(2)}; CPU ×${CPU_SLOWDOWN}`,
+          detail: `median of ${ratios.n} paired runs (IQR ${ratios.p25.toFixed(2)}–${ratios.p75.toFixed(2)}); another run: ±${agreement.toFixed(3)} (95 %)${stopped[screen].reason === 'agreed' || stopped[screen].reason === 'fixed' ? '' : `, stopped at the ${stopped[screen].reason}`}; ratio of medians ${(appStats.median / baseStats.median).toFixed(2)}; CPU ×${CPU_SLOWDOWN}`,
         }),
       )
     }
@@ -143,34 +175,78 @@ async function main() {
     figures.push(
       figure('pipelineCall', 'ApiClient.get per call', pipe, 'ms', { detail: `${result.pipeline.length} calls, p95 ${raw.pipeline.pipelineP95.toFixed(2)} ms` }),
       figure('pipelineRawFetch', 'Bare fetch per call', bare, 'ms', { detail: `${result.raw.length} calls, server's own ${raw.pipeline.serverMedian.toFixed(3)} ms` }),
-      figure('pipelineOverhead', 'Request pipeline overhead', pipe - bare, 'ms', { budget: BUDGETS.pipelineOverhead, detail: 'median ApiClient.get − median bare fetch' }),
+      figure('pipelineOverhead', 'Request pipeline overhead', pipe - bare, 'ms', { budget: BUDGETS.pipelineOverhead, detail: `median ApiClient.get − median bare fetch, CPU ×${CPU_SLOWDOWN}` }),
     )
   })
 
-  await attempt('longList', [['longListFrameP95', 'Long list, frame p95'], ['longListHeap', 'Long list, JS heap']], async () => {
-    const templates = (await demoBatches()).filter((b) => b.pending).map((b) => b.json)
-    const result = await measureLongList({ ...common, templates, traceFile: args['trace-list'] ?? null })
-    const frames = result.frames
-    raw.longList = { ...result, frames: undefined, frameCount: frames.length, framesOver20ms: frames.filter((f) => f > 20).length, framesOver40ms: frames.filter((f) => f > 40).length }
-    const p95Down = percentile(frames.slice(0, result.framesDown), 95)
-    const p95Up = percentile(frames.slice(result.framesDown), 95)
-    const leg = (name, f, p95) => `${name} ${(f.ms / 1000).toFixed(1)} s at ${(f.pxPerSecond / 1000).toFixed(1)}k px/s, p95 ${p95.toFixed(0)} ms${f.reachedEnd ? '' : ' (end not reached)'}`
-    const scrolled = `${frames.length} frames; ${leg('down', result.legs.down, p95Down)}; ${leg('up', result.legs.up, p95Up)}`
-    figures.push(
-      figure('longListHeap', 'Long list, JS heap after GC', result.heapUsed, 'MB', { budget: BUDGETS.longListHeap, detail: '1000 records held' }),
-      figure('longListDom', 'Long list, DOM elements', result.domElements, ''),
-      figure('longListFrameP50', 'Long list, frame p50', percentile(frames, 50), 'ms', { detail: `CPU ×${CPU_SLOWDOWN}` }),
+  await attempt(
+    'longList',
+    [['longListFrameP95', 'Long list, frame p95'], ['longListDomMany', 'Long list, DOM elements'], ['longListMemoryMany', 'Long list, memory'], ['longListAppendMany', 'Long list, appending a page']],
+    async () => {
+      const templates = (await demoBatches()).filter((b) => b.pending).map((b) => b.json)
+      const result = await measureLongList({ ...common, templates, traceFile: args['trace-list'] ?? null })
+      const frames = result.frames
+      raw.longList = { ...result, frames: undefined, frameCount: frames.length, framesOver20ms: frames.filter((f) => f > 20).length, framesOver40ms: frames.filter((f) => f > 40).length }
+      const p95Down = percentile(frames.slice(0, result.framesDown), 95)
+      const p95Up = percentile(frames.slice(result.framesDown), 95)
+      const leg = (name, f, p95) => `${name} ${(f.ms / 1000).toFixed(1)} s at ${(f.pxPerSecond / 1000).toFixed(1)}k px/s, p95 ${p95.toFixed(0)} ms${f.reachedEnd ? '' : ' (end not reached)'}`
+      const scrolled = `${frames.length} frames, ${result.records} records held; ${leg('down', result.legs.down, p95Down)}; ${leg('up', result.legs.up, p95Up)}`
       // Frames of a scroll that stopped short of an end do not count as a pass.
-      { ...figure('longListFrameP95', 'Long list, frame p95', percentile(frames, 95), 'ms', { budget: BUDGETS.longListFrameP95, detail: scrolled }), ...(result.legs.down.reachedEnd && result.legs.up.reachedEnd ? {} : { ok: false }) },
-      figure('longListFrameMax', 'Long list, frame max', Math.max(...frames), 'ms'),
-    )
-  })
+      const reached = result.legs.down.reachedEnd && result.legs.up.reachedEnd ? {} : { ok: false }
+      const memory = (m, n) => `JS heap ${mb(m.jsHeap)} + document ${mb(m.domMemory)}, after GC, ${n} records held`
+      const appends = summarize(result.appends)
+      figures.push(
+        figure('longListFrameP50', 'Long list, frame p50', percentile(frames, 50), 'ms', { detail: `CPU ×${CPU_SLOWDOWN}` }),
+        { ...figure('longListFrameP95', 'Long list, frame p95', percentile(frames, 95), 'ms', { budget: BUDGETS.longListFrameP95, detail: scrolled }), ...reached },
+        { ...figure('longListFrameMax', 'Long list, worst frame', Math.max(...frames), 'ms', { budget: BUDGETS.longListFrameMax, detail: `CPU ×${CPU_SLOWDOWN}` }), ...reached },
+        figure('longListDom', `Long list, DOM elements, ${result.records} held`, result.atCount.domElements, ''),
+        figure('longListMemory', `Long list, memory, ${result.records} held`, result.atCount.total, 'MB', { detail: memory(result.atCount, result.records) }),
+        figure('longListDomMany', `Long list, DOM elements, ${result.manyRecords} held`, result.atMany.domElements, '', { budget: BUDGETS.longListDomMany }),
+        figure('longListMemoryMany', `Long list, memory, ${result.manyRecords} held`, result.atMany.total, 'MB', { budget: BUDGETS.longListMemoryMany, detail: memory(result.atMany, result.manyRecords) }),
+        figure('longListAppendMany', `Long list, appending a page at ${result.manyRecords} held`, appends.median, 'ms', {
+          budget: BUDGETS.longListAppendMany,
+          detail: `${appends.n} pages of 20, ${appends.min.toFixed(0)}–${appends.max.toFixed(0)} ms; end of the answer to the frame showing it; CPU ×${CPU_SLOWDOWN}`,
+        }),
+      )
+    },
+  )
 
-  await attempt('detail', [['tapToDetail', 'Tap to detail']], async () => {
+  await attempt('detail', [['tapToDetail', 'Tap to detail'], ['tapToDetailInPlace', 'Tap to detail in place']], async () => {
     const samples = await measureTapToDetail({ ...common, taps: runs.taps })
     raw.detail = samples
+    const shown = summarize(samples.shown)
+    const inPlace = summarize(samples.inPlace)
+    figures.push(
+      figure('tapToDetailFirstTap', 'Tap to detail, first tap (loads its code)', samples.first.inPlace, 'ms', { detail: `in place; first frame at ${samples.first.shown.toFixed(0)} ms; CPU ×${CPU_SLOWDOWN}` }),
+      figure('tapToDetail', 'Tap to detail, first frame', shown.median, 'ms', { budget: BUDGETS.tapToDetail, detail: `${spread(shown)}, code loaded, CPU ×${CPU_SLOWDOWN}` }),
+      figure('tapToDetailInPlace', 'Tap to detail, in place', inPlace.median, 'ms', { budget: BUDGETS.tapToDetailInPlace, detail: `${spread(inPlace)}, slide ended, CPU ×${CPU_SLOWDOWN}` }),
+    )
+  })
+
+  await attempt('slowNetwork', [['slowNetworkFirstCard', 'Slow network, tap to first card']], async () => {
+    const samples = await measureSlowNetwork({ ...common, taps: runs.slowNetwork })
+    raw.slowNetwork = samples
     const s = summarize(samples)
-    figures.push(figure('tapToDetail', 'Tap to detail', s.median, 'ms', { budget: BUDGETS.tapToDetail, detail: `${spread(s)}, CPU ×${CPU_SLOWDOWN}` }))
+    figures.push(
+      figure('slowNetworkFirstCard', 'Slow network: "待发货订单" to first card', s.median, 's', {
+        budget: BUDGETS.slowNetworkFirstCard,
+        detail: `${spread(s)}; files local, server calls ${SLOW_NETWORK.latencyMs / 1000} s latency, ${SLOW_NETWORK.bytesPerSecond / 1000} kB/s; CPU ×${CPU_SLOWDOWN}`,
+      }),
+    )
+  })
+
+  await attempt('lighthouse', [['lighthousePerformance', 'Lighthouse, performance'], ['lighthouseBestPractices', 'Lighthouse, best practices']], async () => {
+    const deployed = await startStaticServer(out.app, { deployed: true })
+    cleanups.push(() => deployed.close())
+    const result = await measureLighthouse({ url: `${deployed.url}/`, runs: runs.lighthouse })
+    raw.lighthouse = result
+    const m = result.metrics
+    const metrics = `FCP ${m['first-contentful-paint']?.toFixed(0)} ms, LCP ${m['largest-contentful-paint']?.toFixed(0)} ms, TBT ${m['total-blocking-time']?.toFixed(0)} ms, CLS ${m['cumulative-layout-shift']?.toFixed(3)}`
+    const lost = result.failing.length ? `; not passed: ${result.failing.join(', ')}` : ''
+    figures.push(
+      figure('lighthousePerformance', 'Lighthouse, performance (sign-in)', result.median.performance, '', { budget: BUDGETS.lighthouseScore, atLeast: true, detail: `median of ${result.scores.performance.join(', ')}; ${metrics}${lost}` }),
+      figure('lighthouseBestPractices', 'Lighthouse, best practices (sign-in)', result.median['best-practices'], '', { budget: BUDGETS.lighthouseScore, atLeast: true, detail: `median of ${result.scores['best-practices'].join(', ')}` }),
+    )
   })
 
   const version = browser.version()
@@ -180,7 +256,7 @@ async function main() {
   const seconds = (Date.now() - started) / 1000
   console.log(missed.length === 0 ? `All budgets met (${seconds.toFixed(0)} s).` : `${missed.length} budget(s) missed: ${missed.map((f) => f.label).join('; ')} (${seconds.toFixed(0)} s).`)
   writeFileSync(
-    join(here, 'results.json'),
+    args.results ?? join(here, 'results.json'),
     JSON.stringify({ date: new Date().toISOString(), chromium: version, cpuSlowdown: CPU_SLOWDOWN, runs, seconds, budgets: BUDGETS, figures, raw }, null, 2) + '\n',
   )
   return missed.length === 0 ? 0 : 1

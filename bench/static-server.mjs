@@ -1,7 +1,10 @@
 // A file server for the built pages, on 127.0.0.1 only. Answers are sent
 // uncompressed and uncached so every measured load fetches every byte; a path
 // without a file extension falls back to index.html (history-mode routes).
+// With `deployed`, it serves as a web server in front of a release would:
+// text compressed with gzip, hashed assets cached for a year.
 import { createServer } from 'node:http'
+import { gzipSync } from 'node:zlib'
 import { readFile, stat } from 'node:fs/promises'
 import { extname, join, normalize, sep } from 'node:path'
 
@@ -20,6 +23,7 @@ const TYPES = {
   '.ttf': 'font/ttf',
   '.webmanifest': 'application/manifest+json',
 }
+const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.webmanifest'])
 
 async function fileFor(root, urlPath) {
   const decoded = decodeURIComponent(urlPath.split('?')[0])
@@ -40,7 +44,7 @@ async function fileFor(root, urlPath) {
  * answer a request first (returning true), e.g. an API on the same origin.
  * Returns { url, close() }.
  */
-export async function startStaticServer(root, { port = 0, handle } = {}) {
+export async function startStaticServer(root, { port = 0, handle, deployed = false } = {}) {
   const base = normalize(root)
   const server = createServer(async (req, res) => {
     try {
@@ -50,12 +54,18 @@ export async function startStaticServer(root, { port = 0, handle } = {}) {
         res.writeHead(404, { 'content-type': 'text/plain' }).end('not found')
         return
       }
-      const body = await readFile(file)
-      res.writeHead(200, {
-        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'content-length': body.length,
-        'cache-control': 'no-store',
-      })
+      let body = await readFile(file)
+      const headers = { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' }
+      if (deployed) {
+        headers['cache-control'] = /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'
+        if (TEXT.has(extname(file)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+          body = gzipSync(body)
+          headers['content-encoding'] = 'gzip'
+          headers.vary = 'accept-encoding'
+        }
+      }
+      headers['content-length'] = body.length
+      res.writeHead(200, headers)
       res.end(body)
     } catch (error) {
       res.writeHead(500, { 'content-type': 'text/plain' }).end(String(error))

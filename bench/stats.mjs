@@ -24,3 +24,30 @@ export function summarize(values) {
     p75: percentile(values, 75),
   }
 }
+
+/**
+ * How far the median of another run of as many paired rounds would likely
+ * lie from this one: the half-width of a 95 % interval of the difference
+ * between two medians, from a bootstrap of this sample (a fixed seed, so the
+ * figure is the same for the same samples).
+ */
+export function runToRunSpread(values, resamples = 2000) {
+  if (values.length < 2) return NaN
+  let seed = 0x2545f491
+  const random = () => {
+    seed ^= seed << 13
+    seed ^= seed >>> 17
+    seed ^= seed << 5
+    return (seed >>> 0) / 2 ** 32
+  }
+  const medians = []
+  const draw = new Array(values.length)
+  for (let r = 0; r < resamples; r++) {
+    for (let i = 0; i < values.length; i++) draw[i] = values[Math.floor(random() * values.length)]
+    medians.push(median(draw))
+  }
+  const mean = medians.reduce((a, b) => a + b, 0) / medians.length
+  const sd = Math.sqrt(medians.reduce((a, b) => a + (b - mean) ** 2, 0) / (medians.length - 1))
+  // Two independent medians differ by √2 times the spread of one.
+  return 1.96 * Math.SQRT2 * sd
+}

@@ -1,5 +1,5 @@
 // First, so that it starts reading the secure store's key while the rest loads.
-import './platform/secure-store-key'
+import { SEALED_VALUES_AT_START } from './platform/secure-store-key'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createPlatform, type Platform } from './platform'
@@ -11,6 +11,7 @@ import { createLog } from './core/log'
 import { errorText } from './core/network/api-error'
 import { PLATFORM_KEY } from './platform/inject'
 import { APP_LIFECYCLE_KEY } from './core/router/back-interceptors'
+import { preloadScreen } from './core/router/app-router'
 
 const log = createLog('main')
 
@@ -29,11 +30,19 @@ const startScreen = root.firstElementChild?.cloneNode(true) ?? null
 let platform: Platform | null = null
 let startUp: StartUp | null = null
 
+/** Ends the current task: evaluating the program and building the first screen are two tasks, not one long one. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
 async function start(): Promise<void> {
   try {
+    // With a session stored, home is the likely first screen: its code loads while the session is restored.
+    if (SEALED_VALUES_AT_START) preloadScreen('home')
     platform ??= createPlatform()
     startUp ??= new StartUp(platform)
     const registry = await startUp.run()
+    await nextTask()
     const app = createApp(App)
     installRegistry(app, registry)
     app.provide(PLATFORM_KEY, platform)

@@ -57,6 +57,9 @@ function holdsSealedValues(): boolean {
 let prefetched: Promise<CryptoKey | undefined> | null = holdsSealedValues() ? readStoredKey() : null
 prefetched?.catch(() => undefined)
 
+/** Whether sealed values were stored when the program started, so that a session may be there to restore. */
+export const SEALED_VALUES_AT_START = prefetched !== null
+
 /** The key read at start, once (later reads go to the database again); null when none was started. */
 export function takePrefetchedKey(): Promise<CryptoKey | undefined> | null {
   const taken = prefetched

@@ -8,6 +8,43 @@ const COMPLETED = 'POST /fahuo/batch/query_completed_list'
 const COUNT = 'GET /fahuo/batch/get_status_count'
 
 const cards = (page: Page) => page.getByText(/^HT-\d+$/)
+
+/**
+ * How many cards the list holds, as it tells assistive technology (each card's
+ * set size): only the cards near the viewport are drawn, the others are
+ * reached by scrolling.
+ */
+async function heldCount(page: Page): Promise<number> {
+  const items = page.getByRole('listitem')
+  if ((await items.count()) === 0) return 0
+  return Number(await items.first().getAttribute('aria-setsize'))
+}
+
+/**
+ * The card titles a user passes scrolling from the top to just short of the
+ * end (entering the end would ask for the next page), in order; then back to
+ * where the list was.
+ */
+async function reachableTitles(page: Page): Promise<string[]> {
+  const scroller = page.locator('.batch-list__scroller')
+  const start = await scroller.evaluate((el) => el.scrollTop)
+  const seen = new Map<number, string>()
+  const collect = async () => {
+    for (const [position, title] of await page.getByRole('listitem').evaluateAll((items) => items.map((li) => [Number(li.getAttribute('aria-posinset')), li.textContent?.match(/HT-\d+/)?.[0] ?? ''] as const))) seen.set(position, title)
+  }
+  const settle = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+  for (let top = 0; ; ) {
+    await scroller.evaluate((el, to) => (el.scrollTop = to), top)
+    await settle()
+    await collect()
+    const { height, last } = await scroller.evaluate((el) => ({ height: el.clientHeight, last: el.scrollHeight - el.clientHeight - 61 }))
+    if (top >= last) break
+    top = Math.min(top + height / 2, last)
+  }
+  await scroller.evaluate((el, to) => (el.scrollTop = to), start)
+  return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, title]) => title)
+}
+
 const pagesAsked = (api: ScriptedApi, key = WAIT) => api.calls(key).map((r) => (r.body as { page: number }).page)
 
 async function openPending(page: Page, api: ScriptedApi): Promise<void> {
@@ -26,11 +63,11 @@ async function openPending(page: Page, api: ScriptedApi): Promise<void> {
 async function scrollToEnd(page: Page): Promise<void> {
   await page.mouse.move(180, 400)
   const scroller = page.locator('.batch-list__scroller')
-  const before = await cards(page).count()
+  const before = await heldCount(page)
   await expect(async () => {
     await page.mouse.wheel(0, 20_000)
     const rest = await scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)
-    expect(rest <= 1 || (await cards(page).count()) > before).toBe(true)
+    expect(rest <= 1 || (await heldCount(page)) > before).toBe(true)
   }).toPass()
 }
 
@@ -43,14 +80,14 @@ test.beforeEach(async ({ page }) => {
 test('loads 20 of 45, then pages 2 and 3 as the user scrolls, and then shows no footer', async ({ page }) => {
   const api = await scriptApi(page, { [COUNT]: { json: { waitCount: 45 } }, [WAIT]: pagedList(45) })
   await openPending(page, api)
-  await expect(cards(page)).toHaveCount(20)
+  await expect.poll(() => heldCount(page)).toBe(20)
   await expect(page.getByText('上拉加载更多')).toBeAttached()
   expect(api.calls(WAIT)[0]!.body).toEqual({ page: 1, pageSize: 20, query: {} })
 
   await scrollToEnd(page)
-  await expect(cards(page)).toHaveCount(40)
+  await expect.poll(() => heldCount(page)).toBe(40)
   await scrollToEnd(page)
-  await expect(cards(page)).toHaveCount(45)
+  await expect.poll(() => heldCount(page)).toBe(45)
   await expect(page.getByText(/上拉加载更多|没有更多数据了|加载中/)).toHaveCount(0)
   await scrollToEnd(page)
   await expect(page.getByText('HT-45')).toBeInViewport()
@@ -60,7 +97,7 @@ test('loads 20 of 45, then pages 2 and 3 as the user scrolls, and then shows no 
 test('offers no loading more when the answer has no total', async ({ page }) => {
   const api = await scriptApi(page, { [COUNT]: { json: { waitCount: 1 } }, [WAIT]: { json: { result: records(1, 20) } } })
   await openPending(page, api)
-  await expect(cards(page)).toHaveCount(20)
+  await expect.poll(() => heldCount(page)).toBe(20)
   await scrollToEnd(page)
   await expect(page.getByText('HT-20')).toBeInViewport()
   await expect(page.getByText('上拉加载更多')).toHaveCount(0)
@@ -94,7 +131,7 @@ test('shows a refused first load with its text, and "重试" loads again through
   await page.getByRole('button', { name: '重试' }).click()
   await expect(page.getByText('加载失败', { exact: true })).toBeHidden()
   await expect(page.locator('.van-loading')).toBeVisible()
-  await expect(cards(page)).toHaveCount(3)
+  await expect.poll(() => heldCount(page)).toBe(3)
 })
 
 for (const retry of [
@@ -117,11 +154,11 @@ for (const retry of [
     await scrollToEnd(page)
     const failed = page.getByText('加载失败，点击重试')
     await expect(failed).toBeVisible()
-    await expect(cards(page)).toHaveCount(20)
+    await expect.poll(() => heldCount(page)).toBe(20)
 
     await retry.act(page)
     await expect(page.getByText('加载中...')).toBeVisible()
-    await expect(cards(page)).toHaveCount(30)
+    await expect.poll(() => heldCount(page)).toBe(30)
     expect(pagesAsked(api)).toEqual([1, 2, 2])
     await expect(page.getByText('上拉加载更多')).toHaveCount(0)
   })
@@ -164,6 +201,32 @@ test('coming back from a batch finds the list as it was, scroll position include
   expect(pagesAsked(api)).toEqual([1])
 })
 
+test('a card reached by scrolling through three pages opens its own batch, and is found in place on return', async ({ page }) => {
+  const api = await scriptApi(page, {
+    [COUNT]: { json: { waitCount: 45 } },
+    [WAIT]: pagedList(45),
+    'GET /fahuo/batch/get_detail': (request) => ({ json: { _id: request.query.get('id'), no: 'BH' } }),
+  })
+  await openPending(page, api)
+  await scrollToEnd(page)
+  await expect.poll(() => heldCount(page)).toBe(40)
+  await scrollToEnd(page)
+  await expect.poll(() => heldCount(page)).toBe(45)
+  await scrollToEnd(page)
+  const card = page.getByText('HT-43', { exact: true })
+  await expect(card).toBeInViewport()
+  const scroller = page.locator('.batch-list__scroller')
+  const before = await scroller.evaluate((el) => el.scrollTop)
+
+  await card.click()
+  await expect.poll(() => api.calls('GET /fahuo/batch/get_detail').map((r) => r.query.get('id'))).toEqual(['b43'])
+  await expect(page.getByText('发货单详情')).toBeVisible()
+  await page.goBack()
+  await expect(card).toBeInViewport()
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(before)
+  expect(pagesAsked(api)).toEqual([1, 2, 3])
+})
+
 test.describe('touch gestures', () => {
   test.use({ hasTouch: true })
 
@@ -189,14 +252,14 @@ test.describe('touch gestures', () => {
         [WAIT]: pagedList(45, { 1: [{ json: { result: records(1, 20), total: 45 } }, refresh.answer] }),
       })
       await openPending(page, api)
-      await expect(cards(page)).toHaveCount(20)
+      await expect.poll(() => heldCount(page)).toBe(20)
 
       const release = await drag(page, 150, 400)
       await expect(page.getByText('释放刷新')).toBeVisible()
       await release()
       await expect(page.getByText('正在刷新...')).toBeVisible()
       await expect(page.getByText(refresh.header)).toBeVisible()
-      await expect(cards(page)).toHaveCount(20)
+      await expect.poll(() => heldCount(page)).toBe(20)
       await expect(cards(page).first()).toHaveText(refresh.first)
       // The failure's text belongs to the error view only.
       await expect(page.getByText(/ApiError|刷新失败/)).toHaveCount(0)
@@ -222,14 +285,14 @@ test.describe('touch gestures', () => {
       await expect(page.getByText('刷新完成')).toBeVisible()
       await lateAnswer
       await page.evaluate(() => new Promise((settled) => requestAnimationFrame(() => requestAnimationFrame(settled))))
-      await expect(cards(page)).toHaveText(records(1, 20).map((r) => r.orders[0]!.htno))
+      expect(await reachableTitles(page)).toEqual(records(1, 20).map((r) => r.orders[0]!.htno))
       await expect(page.getByText('加载失败，点击重试')).toHaveCount(0)
 
       await expect(async () => {
         await scrollToEnd(page)
-        expect(await cards(page).count()).toBe(45)
+        expect(await heldCount(page)).toBe(45)
       }).toPass()
-      await expect(cards(page)).toHaveText(records(1, 45).map((r) => r.orders[0]!.htno))
+      expect(await reachableTitles(page)).toEqual(records(1, 45).map((r) => r.orders[0]!.htno))
       // Every record is held: the list ends without a footer.
       await expect(page.getByText(/上拉加载更多|加载中|加载失败/)).toHaveCount(0)
       expect(pagesAsked(api)).toEqual([1, 2, 1, 2, 3])
@@ -239,7 +302,7 @@ test.describe('touch gestures', () => {
   test('a short pull shows "下拉刷新" and refreshes nothing', async ({ page }) => {
     const api = await scriptApi(page, { [COUNT]: { json: { waitCount: 45 } }, [WAIT]: pagedList(45) })
     await openPending(page, api)
-    await expect(cards(page)).toHaveCount(20)
+    await expect.poll(() => heldCount(page)).toBe(20)
     const release = await drag(page, 150, 190)
     await expect(page.getByText('下拉刷新')).toBeVisible()
     await release()
@@ -258,7 +321,7 @@ test.describe('touch gestures', () => {
     const release = await drag(page, 500, 380)
     await expect(page.getByText('释放加载更多')).toBeVisible()
     await release()
-    await expect(cards(page)).toHaveCount(22)
+    await expect.poll(() => heldCount(page)).toBe(22)
     expect(pagesAsked(api)).toEqual([1, 2])
   })
 })

@@ -202,6 +202,70 @@ describe('page stack', () => {
     expect(t.router.canPop()).toBe(false)
   })
 
+  /** Routes home and "/later", whose screen loads its code when `load` says. */
+  function laterRoutes(load: () => Promise<unknown>): RouteRecordRaw[] {
+    return [
+      { path: '/', redirect: '/home' },
+      { path: '/login', component: stubScreen('login') },
+      { path: '/home', component: stubScreen('home') },
+      { path: '/later', component: load },
+    ]
+  }
+
+  it('keeps the screen beneath on top until a pushed screen\'s code is there, then shows that screen whole', async () => {
+    let arrive = () => {}
+    const code = new Promise<void>((resolve) => (arrive = resolve)).then(() => ({ default: stubScreen('later') }))
+    const t = setUp({ routes: laterRoutes(() => code) })
+    await t.settle()
+    void t.router.push('/later')
+    await flushPromises()
+    expect(t.stack()).toEqual(['/home'])
+    expect(t.layers()).toHaveLength(1)
+    expect(t.history.location).toBe('/home')
+
+    arrive()
+    await t.settle()
+    expect(t.stack()).toEqual(['/home', '/later'])
+    expect(t.top().find('p').text()).toBe('later')
+    expect(t.history.location).toBe('/later')
+  })
+
+  it.each([
+    { way: 'a push', go: (router: { push(l: string): unknown }) => void router.push('/later') },
+    { way: 'a set location', go: (router: { go(l: string): void }) => router.go('/later') },
+  ])('$way whose screen fails to load changes nothing, and the next one loads it again', async ({ go }) => {
+    setLogSink(() => {})
+    let attempts = 0
+    const t = setUp({ routes: laterRoutes(() => (++attempts === 1 ? Promise.reject(new Error('offline')) : Promise.resolve({ default: stubScreen('later') }))) })
+    await t.settle()
+    go(t.router)
+    await t.settle()
+    expect(t.stack()).toEqual(['/home'])
+    expect(t.history.location).toBe('/home')
+    go(t.router)
+    await t.settle()
+    expect(t.stack().at(-1)).toBe('/later')
+    expect(attempts).toBe(2)
+  })
+
+  it('preloads the code of the screens at a location without going there, once', async () => {
+    const loads: string[] = []
+    const counted = (name: string) => () => {
+      loads.push(name)
+      return Promise.resolve({ default: stubScreen(name) })
+    }
+    const t = setUp({ routes: [...laterRoutes(counted('later')), { path: '/orders', component: counted('orders'), children: [{ path: ':id', component: counted('detail') }] }] })
+    await t.settle()
+    t.router.preload('/orders/B-1')
+    await t.settle()
+    expect(loads.sort()).toEqual(['detail', 'orders'])
+    expect(t.stack()).toEqual(['/home'])
+    void t.router.push('/orders/B-1')
+    await t.settle()
+    expect(t.stack()).toEqual(['/home', '/orders/B-1'])
+    expect(loads).toHaveLength(2)
+  })
+
   it('turns a push that the guard redirects into a set location', async () => {
     const t = setUp()
     void t.router.push('/orders')

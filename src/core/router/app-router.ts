@@ -1,9 +1,6 @@
 import { createWebHashHistory, type RouteRecordRaw, type RouteRecordSingleView, type RouterHistory } from 'vue-router'
 import LoginPage from '../../pages/login/LoginPage.vue'
-import HomePage from '../../pages/home/HomePage.vue'
-import NotFoundPage from './NotFoundPage.vue'
-import RedirectErrorPage from './RedirectErrorPage.vue'
-import { StackRouter } from './stack-router'
+import { loadScreen, StackRouter } from './stack-router'
 
 /** What the router needs of the session: its state and its change notifications. */
 export interface SessionSource {
@@ -11,7 +8,11 @@ export interface SessionSource {
   addListener(listener: () => void): () => void
 }
 
-/** The screen of each route: sign-in and home directly, the others loaded on first use. */
+/**
+ * The screen of each route: sign-in directly, as the screen a signed-out start
+ * shows; every other one, home included, loaded on first use (or ahead of it,
+ * see `Navigator.preload`). The router shows a screen once its code is there.
+ */
 export type ScreenSource = RouteRecordSingleView['component']
 
 export type AppScreens = Record<
@@ -21,7 +22,7 @@ export type AppScreens = Record<
 
 export const appScreens: AppScreens = {
   login: LoginPage,
-  home: HomePage,
+  home: () => import('../../pages/home/HomePage.vue'),
   orders: () => import('../../pages/order/OrderListPage.vue'),
   orderDetail: () => import('../../pages/order/OrderDetailPage.vue'),
   shippedOrders: () => import('../../pages/order/ShippedOrderListPage.vue'),
@@ -31,6 +32,11 @@ export const appScreens: AppScreens = {
   profile: () => import('../../pages/profile/ProfilePage.vue'),
   changePassword: () => import('../../pages/profile/ChangePasswordPage.vue'),
   settings: () => import('../../pages/settings/SettingsPage.vue'),
+}
+
+/** Starts loading a screen's code ahead of the router asking for it (the router then finds it loaded). */
+export function preloadScreen(name: keyof AppScreens): void {
+  void loadScreen(appScreens[name]).catch(() => undefined)
 }
 
 /** The route table, in matching order. */
@@ -56,7 +62,7 @@ export function appRoutes(screens: AppScreens = appScreens): RouteRecordRaw[] {
       children: [{ path: 'change-password', name: 'changePassword', component: screens.changePassword }],
     },
     { path: '/settings', name: 'settings', component: screens.settings },
-    { path: '/:unmatched(.*)*', name: 'notFound', component: NotFoundPage },
+    { path: '/:unmatched(.*)*', name: 'notFound', component: () => import('./NotFoundPage.vue') },
   ]
 }
 
@@ -84,7 +90,7 @@ export class AppRouter {
         history: this._options.history ?? createWebHashHistory(),
         routes: this._options.routes ?? appRoutes(),
         redirectRule: (target) => this._guard(target),
-        errorScreen: RedirectErrorPage,
+        errorScreen: () => import('./RedirectErrorPage.vue'),
       })
       this._router = router
       this.authService.addListener(() => router.reevaluate())

@@ -1,4 +1,4 @@
-import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import { inject, onBeforeUnmount, onMounted, type InjectionKey } from 'vue'
 
 /**
  * The navigation operations the screens use. Screens live on a stack: a push
@@ -14,6 +14,8 @@ export interface Navigator {
   back(): void
   /** Whether a screen lies beneath the top one, so that `back` would return to it. */
   canPop(): boolean
+  /** Loads the code of the screens at `location` ahead of going there; navigates nowhere. */
+  preload(location: string): void
 }
 
 export const NAVIGATOR_KEY: InjectionKey<Navigator> = Symbol('Navigator')
@@ -40,4 +42,29 @@ export function useScreenAlive(): () => boolean {
     alive = false
   })
   return () => alive
+}
+
+/**
+ * Once the calling screen has been drawn and the page has nothing else to do,
+ * loads the code of the screens at `locations` (those its tiles lead to), so
+ * that a tap shows its screen without waiting for code. A screen closed
+ * before then loads nothing.
+ */
+export function usePreloadWhenIdle(locations: readonly string[]): void {
+  const navigator = useNavigator()
+  let cancel: (() => void) | null = null
+  onMounted(() => {
+    const run = () => {
+      cancel = null
+      for (const location of locations) navigator.preload(location)
+    }
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(run, { timeout: 2000 })
+      cancel = () => cancelIdleCallback(handle)
+    } else {
+      const handle = setTimeout(run, 200)
+      cancel = () => clearTimeout(handle)
+    }
+  })
+  onBeforeUnmount(() => cancel?.())
 }

@@ -1,4 +1,4 @@
-import { defineAsyncComponent, markRaw, shallowRef, type Component, type ShallowRef } from 'vue'
+import { markRaw, shallowRef, type Component, type ShallowRef } from 'vue'
 import type { RouteRecordNormalized, RouteRecordRaw, RouterHistory } from 'vue-router'
 import { createLog } from '../log'
 import type { Navigator } from './navigation'
@@ -41,24 +41,50 @@ export interface StackRouterOptions {
   history: RouterHistory
   routes: readonly RouteRecordRaw[]
   redirectRule: RedirectRule
-  /** Shown alone when the redirects of a location do not settle; gets the prop `message`. */
-  errorScreen: Component
+  /** Shown alone when the redirects of a location do not settle; gets the prop `message`. Named directly or as `() => import(...)`. */
+  errorScreen: Component | ScreenLoader
   /** How long to wait for the browser to report a history step before going on without it. */
   historyStepTimeoutMs?: number
 }
 
-const asyncScreens = new WeakMap<object, Component>()
+/** A screen named as `() => import(...)` in a route table. */
+export type ScreenLoader = () => Promise<unknown>
 
-/** Route tables name screens either directly or as `() => import(...)`; the stack needs a component either way. */
-function screenComponent(raw: unknown): Component {
-  const isLoader = typeof raw === 'function' && !('displayName' in raw) && !('props' in raw) && !('__vccOpts' in raw)
-  if (!isLoader) return raw as Component
-  let component = asyncScreens.get(raw)
-  if (!component) {
-    const load = raw as () => Promise<unknown>
-    component = markRaw(defineAsyncComponent(() => load().then(moduleDefault)))
-    asyncScreens.set(raw, component)
+const loadedScreens = new WeakMap<ScreenLoader, Component>()
+const loadingScreens = new WeakMap<ScreenLoader, Promise<Component>>()
+
+/** Route tables name screens either directly or as `() => import(...)`. */
+function isLoader(raw: unknown): raw is ScreenLoader {
+  return typeof raw === 'function' && !('displayName' in raw) && !('props' in raw) && !('__vccOpts' in raw)
+}
+
+/**
+ * A screen's component, its code loaded first when the route table names a
+ * loader. Loaded once and kept; a load that failed is tried again next time.
+ */
+export function loadScreen(raw: unknown): Promise<Component> {
+  if (!isLoader(raw)) return Promise.resolve(raw as Component)
+  const loaded = loadedScreens.get(raw)
+  if (loaded) return Promise.resolve(loaded)
+  let loading = loadingScreens.get(raw)
+  if (!loading) {
+    loading = raw()
+      .then((module) => {
+        const component = markRaw(moduleDefault(module))
+        loadedScreens.set(raw, component)
+        return component
+      })
+      .finally(() => loadingScreens.delete(raw))
+    loadingScreens.set(raw, loading)
   }
+  return loading
+}
+
+/** The component of a screen whose code `loadScreen` has loaded. */
+function screenComponent(raw: unknown): Component {
+  if (!isLoader(raw)) return raw as Component
+  const component = loadedScreens.get(raw)
+  if (!component) throw new Error('A screen was shown before its code was loaded')
   return component
 }
 
@@ -77,7 +103,7 @@ export class StackRouter implements Navigator {
   private readonly _history: RouterHistory
   private readonly _matcher: RouteMatcher
   private readonly _redirectRule: RedirectRule
-  private readonly _errorScreen: Component
+  private readonly _errorScreen: Component | ScreenLoader
   private readonly _historyStepTimeoutMs: number
   private readonly _screens: ShallowRef<readonly StackEntry[]> = shallowRef([])
   private _queue: Promise<void> = Promise.resolve()
@@ -89,7 +115,7 @@ export class StackRouter implements Navigator {
     this._history = options.history
     this._matcher = new RouteMatcher(options.routes)
     this._redirectRule = options.redirectRule
-    this._errorScreen = markRaw(options.errorScreen)
+    this._errorScreen = isLoader(options.errorScreen) ? options.errorScreen : markRaw(options.errorScreen)
     this._historyStepTimeoutMs = options.historyStepTimeoutMs ?? 1000
   }
 
@@ -129,6 +155,8 @@ export class StackRouter implements Navigator {
           const { route } = resolution
           const record = route.matched[route.matched.length - 1]
           if (!record) throw new Error(`No screen for ${route.fullPath}`)
+          // The screen beneath stays until the new one's code is there: it slides in whole, never blank.
+          await loadScreen(record.components?.default)
           const entry = this._entryFor(record, route, true, resolve)
           this._history.push(route.fullPath)
           this._screens.value = [...this._screens.value, entry]
@@ -158,6 +186,13 @@ export class StackRouter implements Navigator {
 
   canPop(): boolean {
     return this._screens.value.length > 1
+  }
+
+  /** Starts loading the code of the screens `location` shows, so that going there later waits for nothing; navigates nowhere. */
+  preload(location: string): void {
+    void this._loadScreens(this._matcher.resolve(location)).catch((error: unknown) => {
+      log.warning(`预加载失败: ${error instanceof Error ? error.message : String(error)}`)
+    })
   }
 
   /** Runs the redirect rule again for the current location (the session changed) and follows it when it names another. */
@@ -215,6 +250,9 @@ export class StackRouter implements Navigator {
 
   /** Replaces the whole stack: the history goes back to the stack's first entry, which then takes the new location. */
   private async _showResolution(resolution: Resolution): Promise<void> {
+    // The code first: until it is there, the stack and the history stay as they are.
+    if ('error' in resolution) await loadScreen(this._errorScreen)
+    else await this._loadScreens(resolution.route)
     const owned = this._screens.value.filter((entry) => entry.ownsHistoryEntry).length
     if (owned > 1) await this._stepHistory(-(owned - 1))
     if ('error' in resolution) {
@@ -224,6 +262,11 @@ export class StackRouter implements Navigator {
     }
     this._history.replace(resolution.route.fullPath)
     this._replaceScreens(this._entriesFor(resolution.route))
+  }
+
+  /** Loads the code of every screen a matched location shows. */
+  private async _loadScreens(route: MatchedRoute): Promise<void> {
+    await Promise.all(route.matched.filter((record) => record.components?.default).map((record) => loadScreen(record.components?.default)))
   }
 
   private _replaceScreens(entries: StackEntry[]): void {
@@ -250,12 +293,14 @@ export class StackRouter implements Navigator {
     this._enqueue(() => this._followHistoryStep(to, delta))
   }
 
-  private _followHistoryStep(to: string, delta: number): void {
+  private async _followHistoryStep(to: string, delta: number): Promise<void> {
     const resolution = this._resolve(to || '/')
     if ('error' in resolution) {
+      await loadScreen(this._errorScreen)
       this._replaceScreens([this._errorEntry(resolution.error)])
       return
     }
+    await this._loadScreens(resolution.route)
     const { route } = resolution
     if (resolution.redirected) {
       this._history.replace(route.fullPath)
@@ -318,7 +363,7 @@ export class StackRouter implements Navigator {
   }
 
   private _errorEntry(message: string): StackEntry {
-    return { key: this._nextKey++, location: '', routeName: undefined, component: this._errorScreen, props: { message }, ownsHistoryEntry: true }
+    return { key: this._nextKey++, location: '', routeName: undefined, component: screenComponent(this._errorScreen), props: { message }, ownsHistoryEntry: true }
   }
 }
 

@@ -94,6 +94,7 @@ export class FakeLifecycle implements AppLifecycle {
 export class FakeNavigator implements Navigator {
   readonly pushed: string[] = []
   readonly locations: string[] = []
+  readonly preloaded: string[] = []
   backs = 0
   private readonly open: Array<() => void> = []
 
@@ -110,6 +111,9 @@ export class FakeNavigator implements Navigator {
   }
   canPop(): boolean {
     return this.open.length > 0
+  }
+  preload(location: string): void {
+    this.preloaded.push(location)
   }
   /** Closes the screen pushed last, as its back button would. */
   closeTop(): void {
