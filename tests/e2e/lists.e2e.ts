@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { scriptApi, type ScriptedApi } from './support/scripted-api'
-import { pagedList, records } from './support/batch-pages'
+import { heldCount, pagedList, records } from './support/batch-pages'
 import { signIn, signInToLocalServer } from './support/session'
 
 const WAIT = 'POST /fahuo/batch/query_wait_list'
@@ -8,17 +8,6 @@ const COMPLETED = 'POST /fahuo/batch/query_completed_list'
 const COUNT = 'GET /fahuo/batch/get_status_count'
 
 const cards = (page: Page) => page.getByText(/^HT-\d+$/)
-
-/**
- * How many cards the list holds, as it tells assistive technology (each card's
- * set size): only the cards near the viewport are drawn, the others are
- * reached by scrolling.
- */
-async function heldCount(page: Page): Promise<number> {
-  const items = page.getByRole('listitem')
-  if ((await items.count()) === 0) return 0
-  return Number(await items.first().getAttribute('aria-setsize'))
-}
 
 /**
  * The card titles a user passes scrolling from the top to just short of the

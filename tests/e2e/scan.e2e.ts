@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { pagedList, records } from './support/batch-pages'
+import { heldCount, pagedList, records } from './support/batch-pages'
 import { scriptApi, type ScriptedAnswer, type ScriptedApi, type ScriptedHandler } from './support/scripted-api'
 import { signIn, signInForm } from './support/session'
 
@@ -117,7 +117,7 @@ test('a code on page 3 loads pages 2 and 3, which stay in the list, and opens it
 
   await page.locator('[data-route="orderDetail"] .van-nav-bar__left').click()
   await expect(page).toHaveURL(/#\/orders$/)
-  await expect(page.getByText(/^HT-\d+$/)).toHaveCount(60)
+  await expect.poll(() => heldCount(page)).toBe(60)
   await expect(page.getByText(/上拉加载更多|没有更多数据了/)).toHaveCount(0)
 })
 
@@ -159,7 +159,7 @@ test('a page failing during the search fails the footer as a scroll would and sh
   await expect(newestSnack(page)).toHaveText('正在查找 HT-30…')
   await expect(newestSnack(page)).toHaveText('ApiError [unknown]: 服务器繁忙')
   await expect(page.getByText('加载失败，点击重试')).toBeAttached()
-  await expect(page.getByText(/^HT-\d+$/)).toHaveCount(20)
+  await expect.poll(() => heldCount(page)).toBe(20)
   expect(await spoken(page)).toEqual([])
 
   await wedgeScan(page, 'HT-30')

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test'
 import type { RecordedRequest, ScriptedAnswer } from './scripted-api'
 
 /** Records `first`…`first + count - 1`: `_id` "b<n>", `no` "BH<n>"; each card's title is its order number "HT-<n>". */
@@ -22,4 +23,15 @@ export function pagedList(total: number, pages: Record<number, ScriptedAnswer | 
     const first = (number - 1) * 20 + 1
     return { json: { result: records(from + first - 1, Math.max(0, Math.min(20, total - first + 1))), total } }
   }
+}
+
+/**
+ * How many cards the list holds, as it tells assistive technology (each card's
+ * set size): only the cards near the viewport are drawn, the others are
+ * reached by scrolling.
+ */
+export async function heldCount(page: Page): Promise<number> {
+  const items = page.getByRole('listitem')
+  if ((await items.count()) === 0) return 0
+  return Number(await items.first().getAttribute('aria-setsize'))
 }
