@@ -33,11 +33,29 @@ async function recordSpeech(page: Page): Promise<void> {
 
 const spoken = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken)
 
-/** A terminal in keyboard mode: the code as one burst of keys, then Enter. */
-async function wedgeScan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code)
-  await page.keyboard.press('Enter')
+/** A terminal's scanner in keyboard mode types its keys this far apart. */
+const SCANNER_GAP_MS = 5
+
+/**
+ * Types `code` and Enter as key events whose own timestamps lie `gapMs`
+ * apart, whatever the load of the machine running the test: the page tells a
+ * burst from typing by those timestamps, as it does on a terminal.
+ */
+async function typeKeys(page: Page, code: string, gapMs: number): Promise<void> {
+  const input = await page.context().newCDPSession(page)
+  let at = Date.now() / 1000
+  const key = async (params: Record<string, unknown>) => {
+    await input.send('Input.dispatchKeyEvent', { type: 'keyDown', ...params, timestamp: at })
+    await input.send('Input.dispatchKeyEvent', { type: 'keyUp', ...params, text: undefined, timestamp: at + 0.001 })
+    at += gapMs / 1000
+  }
+  for (const ch of code) await key({ key: ch, text: ch, unmodifiedText: ch })
+  await key({ key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' })
+  await input.detach()
 }
+
+/** A terminal in keyboard mode: the code as one burst of keys, then Enter. */
+const wedgeScan = (page: Page, code: string) => typeKeys(page, code, SCANNER_GAP_MS)
 
 /** The browser's scanner bridge: the page event a kiosk integration sends. */
 async function bridgeScan(page: Page, code: string): Promise<void> {
@@ -85,8 +103,7 @@ test('on the pending list a code typed slowly does nothing, the same code as a f
   const api = await start(page, { [WAIT]: pagedList(45) })
   await openList(page, '待发货订单')
 
-  await page.keyboard.type('HT-7', { delay: TYPING_DELAY_MS })
-  await page.keyboard.press('Enter')
+  await typeKeys(page, 'HT-7', TYPING_DELAY_MS)
   await page.waitForTimeout(300)
   await expect(page).toHaveURL(/#\/orders$/)
   await expect(snack(page)).toHaveCount(0)
