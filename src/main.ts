@@ -4,8 +4,8 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { createPlatform, type Platform } from './platform'
 import { InsecureContextError } from './platform/secure-store'
+import type { StartupFailure } from './core/startup-failure'
 import { StartUp } from './core/startup'
-import { showStartupFailure } from './core/startup-failure'
 import { installRegistry } from './core/services/registry'
 import { createLog } from './core/log'
 import { errorText } from './core/network/api-error'
@@ -15,11 +15,12 @@ import { preloadScreen } from './core/router/app-router'
 
 const log = createLog('main')
 
-function showInsecureContext(root: HTMLElement, error: InsecureContextError): void {
+/** A sentence in place of the app, for what no retry can mend. */
+function showNotice(root: HTMLElement, text: string): void {
   const box = document.createElement('div')
   box.setAttribute('role', 'alert')
-  box.style.cssText = 'padding:32px 24px;font-size:16px;line-height:1.6;color:#1c1c1e'
-  box.textContent = error.message
+  box.style.cssText = 'padding:32px 24px;font-size:16px;line-height:1.6;color:#1c1c1e;white-space:pre-wrap'
+  box.textContent = text
   root.replaceChildren(box)
 }
 
@@ -39,7 +40,7 @@ async function start(): Promise<void> {
   try {
     // With a session stored, home is the likely first screen: its code loads while the session is restored.
     if (SEALED_VALUES_AT_START) preloadScreen('home')
-    platform ??= createPlatform()
+    platform ??= await createPlatform()
     startUp ??= new StartUp(platform)
     const registry = await startUp.run()
     await nextTask()
@@ -50,15 +51,28 @@ async function start(): Promise<void> {
     app.mount(root)
   } catch (error) {
     if (error instanceof InsecureContextError) {
-      showInsecureContext(root, error)
+      showNotice(root, error.message)
       return
     }
     log.error(`启动失败: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
     console.error(error)
-    showStartupFailure(root, { step: startUp?.failedStep ?? 'platform', detail: errorText(error) }, () => {
-      if (startScreen) root.replaceChildren(startScreen.cloneNode(true))
-      void start()
-    })
+    await showFailure({ step: startUp?.failedStep ?? 'platform', detail: errorText(error) })
+  }
+}
+
+/** The failure screen, whose code loads only when start-up has failed. */
+async function showFailure(failure: StartupFailure): Promise<void> {
+  const retry = () => {
+    if (startScreen) root.replaceChildren(startScreen.cloneNode(true))
+    void start()
+  }
+  try {
+    const { showStartupFailure } = await import('./core/startup-failure')
+    showStartupFailure(root, failure, retry)
+  } catch (error) {
+    // Its code could not be loaded either (the server that serves the app went away): a plain sentence instead.
+    log.error(`无法显示启动失败页面: ${errorText(error)}`)
+    showNotice(root, `启动失败，请重新打开应用。\n${failure.detail}`)
   }
 }
 
