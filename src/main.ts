@@ -12,6 +12,7 @@ import { errorText } from './core/network/api-error'
 import { PLATFORM_KEY } from './platform/inject'
 import { APP_LIFECYCLE_KEY } from './core/router/back-interceptors'
 import { preloadScreen } from './core/router/app-router'
+import { jsonCodec } from './core/network/json-codec'
 
 const log = createLog('main')
 
@@ -38,8 +39,12 @@ function nextTask(): Promise<void> {
 
 async function start(): Promise<void> {
   try {
-    // With a session stored, home is the likely first screen: its code loads while the session is restored.
-    if (SEALED_VALUES_AT_START) preloadScreen('home')
+    // With a session stored, home is the likely first screen: its code, and the
+    // JSON codec that reads the stored user and the count, load while the session is restored.
+    if (SEALED_VALUES_AT_START) {
+      preloadScreen('home')
+      jsonCodec().catch(() => undefined)
+    }
     platform ??= await createPlatform()
     startUp ??= new StartUp(platform)
     const registry = await startUp.run()

@@ -3,7 +3,8 @@ import { createLog } from '../core/log'
 import type { ApiClient } from '../core/network/api-client'
 import { TOKEN_KEY } from '../core/network/api-client'
 import { errorText, GeneralFailure, type ApiError } from '../core/network/api-error'
-import { decodeJson, encodeJson, isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from '../core/network/json'
+import { jsonCodec, JsonCodecUnavailableError } from '../core/network/json-codec'
+import { copyJson, isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from '../core/network/json-value'
 import type { PreferencesStore } from '../platform/preferences'
 import type { SecureStore } from '../platform/secure-store'
 
@@ -137,6 +138,8 @@ export class AuthService extends ChangeNotifier {
       remaining = await this._getRemainingTime()
       if (remaining > 0) user = await this._readStoredUser()
     } catch (error) {
+      // Nothing wrong with what is stored: start-up fails and a retry reads it again.
+      if (error instanceof JsonCodecUnavailableError) throw error
       // It would fail every start in the same way.
       log.warning(`已保存的登录信息无法读取，已清除: ${errorText(error)}`)
       await this._clearAuth()
@@ -181,7 +184,7 @@ export class AuthService extends ChangeNotifier {
   async login(uid: string, pwd: string): Promise<void> {
     const response = await this._apiClient.postWithHeaders('/sign_for_token', { uid, pwd }, { platform: this._clientPlatform })
     const answer = readSessionAnswer(response.body)
-    if (!answer) throw new GeneralFailure(refusalText(response.body) ?? '登录失败')
+    if (!answer) throw new GeneralFailure((await refusalText(response.body)) ?? '登录失败')
 
     const before = await this._readSessionKeys()
     try {
@@ -231,6 +234,7 @@ export class AuthService extends ChangeNotifier {
     if (this._state !== AuthState.authenticated || this._signingOut) return
     // A refresh under way may be replacing the token the server refused.
     if (this._refreshing) await this._refreshing
+    const notice = (await refusalText(failure.response?.body ?? null, { blankIsNone: true })) ?? SESSION_ENDED_TEXT
     const generation = this._generation
     let stored: string | null
     try {
@@ -243,7 +247,7 @@ export class AuthService extends ChangeNotifier {
     if (!stillThisSession || stored !== carriedToken) return
 
     log.warning('服务器已结束会话，本机退出登录')
-    this._signInNotice = refusalText(failure.response?.body ?? null, { blankIsNone: true }) ?? SESSION_ENDED_TEXT
+    this._signInNotice = notice
     try {
       await this._clearAuth()
     } catch (error) {
@@ -406,6 +410,7 @@ export class AuthService extends ChangeNotifier {
   private async _readStoredUser(): Promise<JsonObject | null> {
     const text = await this._preferences.getString(USER_KEY)
     if (text === null) return null
+    const { decodeJson } = await jsonCodec()
     const decoded = decodeJson(text)
     if (!isJsonObject(decoded)) throw new SessionAnswerTypeError('存储的用户信息不是 JSON 对象')
     return decoded
@@ -427,6 +432,7 @@ export class AuthService extends ChangeNotifier {
     ensureCurrent()
     await this._preferences.setInt(CREATED_KEY, this._clock.now())
     if (answer.user) {
+      const { encodeJson } = await jsonCodec()
       ensureCurrent()
       await this._preferences.setString(USER_KEY, encodeJson(answer.user))
     }
@@ -489,14 +495,14 @@ function readSessionAnswer(body: JsonValue): SessionAnswer | null {
 
   const user = body.user ?? null
   if (user !== null && !isJsonObject(user)) throw new SessionAnswerTypeError('应答中的 user 不是 JSON 对象')
-  return { token, timeout, user: user === null ? null : (decodeJson(encodeJson(user)) as JsonObject) }
+  return { token, timeout, user: user === null ? null : (copyJson(user) as JsonObject) }
 }
 
 /** The server's `error` as text; null when there is none (or, with `blankIsNone`, only blanks). */
-function refusalText(body: JsonValue, options: { blankIsNone?: boolean } = {}): string | null {
+async function refusalText(body: JsonValue, options: { blankIsNone?: boolean } = {}): Promise<string | null> {
   if (!isJsonObject(body)) return null
   const error = body.error
   if (error === undefined || error === null) return null
-  const text = typeof error === 'string' ? error : encodeJson(error)
+  const text = typeof error === 'string' ? error : (await jsonCodec()).encodeJson(error)
   return options.blankIsNone && text.trim() === '' ? null : text
 }

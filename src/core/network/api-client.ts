@@ -3,7 +3,8 @@ import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/ht
 import { TransportError } from '../../platform/http'
 import type { SecureStore } from '../../platform/secure-store'
 import { ApiError, type ApiRequestInfo, type ApiResponse } from './api-error'
-import { decodeJson, encodeJson, fromDecoded, isJsonObject } from './json'
+import { jsonCodec, type JsonCodec } from './json-codec'
+import { fromDecoded, isJsonObject } from './json-value'
 
 export const TOKEN_KEY = 'mv-auth:user:token'
 
@@ -22,6 +23,8 @@ const MAX_REDIRECTS = 5
 
 interface OutgoingRequest extends HttpRequest {
   info: ApiRequestInfo
+  /** The body to send, encoded once the JSON codec is there (`exchange`). */
+  payload?: Record<string, unknown>
 }
 
 /**
@@ -83,6 +86,8 @@ export class ApiClient {
   private readonly connectTimeoutMs: number
   private readonly receiveTimeoutMs: number
   private _log: Log | null = null
+  /** Set by the first exchange, which loads it; every answer is decoded with it. */
+  private _codec: JsonCodec | null = null
   private _sessionRejected: SessionRejectionListener | null = null
 
   constructor(options: ApiClientOptions) {
@@ -157,7 +162,7 @@ export class ApiClient {
       method,
       url,
       headers: mergeHeaders(COMMON_HEADERS, headers),
-      body: body === undefined ? undefined : encodeJson(body),
+      payload: body,
       connectTimeoutMs: this.connectTimeoutMs,
       receiveTimeoutMs: this.receiveTimeoutMs,
       maxRedirects: MAX_REDIRECTS,
@@ -188,8 +193,10 @@ export class ApiClient {
     return response
   }
 
-  /** Sends through the transport and decodes the answer; transport failures become `ApiError`s. */
+  /** Encodes the body, sends through the transport and decodes the answer; transport failures become `ApiError`s. */
   private async exchange(request: OutgoingRequest): Promise<ApiResponse> {
+    const codec = await this.codec(request)
+    if (request.payload !== undefined) request.body = codec.encodeJson(request.payload)
     let raw: HttpResponse
     try {
       raw = await this.transport.send(request)
@@ -200,10 +207,20 @@ export class ApiClient {
       }
       throw error
     }
-    return { statusCode: raw.status, ...this.decodeBody(raw, request.info) }
+    return { statusCode: raw.status, ...this.decodeBody(raw, request.info, codec) }
   }
 
-  private decodeBody(raw: HttpResponse, info: ApiRequestInfo): Pick<ApiResponse, 'body' | 'isJson'> {
+  /** The JSON codec, loaded with the first request; a failure to load it fails that request. */
+  private async codec(request: OutgoingRequest): Promise<JsonCodec> {
+    if (this._codec) return this._codec
+    try {
+      return (this._codec = await jsonCodec())
+    } catch (error) {
+      throw new ApiError({ kind: 'unknown', message: (error as Error).message, request: request.info, underlying: error })
+    }
+  }
+
+  private decodeBody(raw: HttpResponse, info: ApiRequestInfo, { decodeJson }: JsonCodec): Pick<ApiResponse, 'body' | 'isJson'> {
     if (raw.decoded) return { body: fromDecoded(raw.decoded.value), isJson: true }
     const text = raw.text ?? ''
     if (!isJsonMediaType(raw.headers['content-type'])) return { body: text, isJson: false }
@@ -244,7 +261,8 @@ export class ApiClient {
     const body = response.body
     if (!isJsonObject(body) || !('error' in body) || body.error === null || body.error === undefined) return null
     const value = body.error
-    const message = typeof value === 'string' ? value : encodeJson(value)
+    // An answer was decoded, so the codec is there.
+    const message = typeof value === 'string' ? value : (this._codec?.encodeJson(value) ?? String(value))
     return new ApiError({ kind: 'unknown', message, response, request: failure.request })
   }
 

@@ -1,6 +1,6 @@
 import { onBeforeUnmount, shallowRef, type ShallowRef } from 'vue'
 import { ApiClient } from '../../core/network/api-client'
-import { isJsonInteger, isJsonObject } from '../../core/network/json'
+import { isJsonInteger, isJsonObject } from '../../core/network/json-value'
 import { useNavigator, useScreenAlive } from '../../core/router/navigation'
 import { useRegistry } from '../../core/services/registry'
 import { usePlatform } from '../../platform/inject'
