@@ -11,8 +11,10 @@ import { readScanSound, readWedgeGap } from './src/core/config/setting-values.js
  * The pending and shipped lists, the batch detail and what only they use, as
  * one chunk (with one style sheet): opening a list then loads two files in
  * one wave, and the first tap on a card finds the detail's code already there.
+ * The lists' paths and the detail's location (batch-page.ts) stay out of it:
+ * home's scan-to-open needs them, and home must not load the lists' code to start.
  */
-const BATCH_SCREENS = /[\\/](src[\\/]pages[\\/]order[\\/]|src[\\/]widgets[\\/](BatchOrderCard|InfoRow)\.vue|src[\\/]batch[\\/](batch-card-view|batch-rules|batch-time|detail-view)\.ts|node_modules[\\/]@tanstack[\\/])/
+const BATCH_SCREENS = /[\\/](src[\\/]pages[\\/]order[\\/](?!batch-page\.ts)|src[\\/]widgets[\\/](BatchOrderCard|InfoRow)\.vue|src[\\/]batch[\\/](batch-card-view|batch-rules|batch-time|detail-view)\.ts|node_modules[\\/]@tanstack[\\/])/
 
 export default defineConfig(({ command, mode, isPreview }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
