@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { STATUS_COUNT_PATH, useStatusCount } from '../../src/pages/home/useStatusCount'
+import { askStatusCountAhead } from '../../src/pages/home/status-count'
 import { FakeLifecycle, FakeNavigator } from './support/fakes'
 import { hostScreen } from './support/screen-host'
 import { ScriptedApiClient, type ScriptedAnswer } from './support/scripted-api-client'
@@ -8,7 +9,10 @@ import { ScriptedApiClient, type ScriptedAnswer } from './support/scripted-api-c
 const ROUTE = `GET ${STATUS_COUNT_PATH}` as const
 
 async function openHome(...answers: ScriptedAnswer[]) {
-  const api = new ScriptedApiClient().answer(ROUTE, ...answers)
+  return openHomeWith(new ScriptedApiClient().answer(ROUTE, ...answers))
+}
+
+async function openHomeWith(api: ScriptedApiClient) {
   const lifecycle = new FakeLifecycle()
   const navigator = new FakeNavigator()
   const host = hostScreen(() => useStatusCount(), { api, navigator, platform: { lifecycle } })
@@ -81,6 +85,18 @@ describe('useStatusCount', () => {
     navigator.back()
     await opened
     expect(requests()).toBe(1)
+  })
+
+  it('takes the count start-up sent ahead as its first, once; the next screen and fetch ask anew', async () => {
+    const api = new ScriptedApiClient().answer(ROUTE, { json: '{"waitCount":5}' }, { json: '{"waitCount":6}' })
+    askStatusCountAhead(api)
+    const first = await openHomeWith(api)
+    expect([first.requests(), first.count._waitCount.value]).toEqual([1, 5n])
+    await first.count._fetchStatusCount()
+    expect([first.requests(), first.count._waitCount.value]).toEqual([2, 6n])
+    first.host.close()
+    const second = await openHomeWith(api)
+    expect(second.requests()).toBe(3)
   })
 
   it('drops an answer that arrives after the screen closed', async () => {

@@ -66,6 +66,24 @@ export function appRoutes(screens: AppScreens = appScreens): RouteRecordRaw[] {
   ]
 }
 
+/** The location hash history hands the router at launch: "#/orders" is "/orders", no hash is "/". */
+export function launchLocation(hash: string = globalThis.location?.hash ?? ''): string {
+  const path = hash.replace(/^#/, '')
+  return path.startsWith('/') ? path : `/${path}`
+}
+
+/**
+ * The locations that show home to a signed-in user: "/" redirects there and
+ * the guard sends "/login" there. Matching ignores letter case, a trailing
+ * slash and the query, as the route table's does.
+ */
+const HOME_WHEN_SIGNED_IN = /^\/(?:home|login)?\/?(?:\?.*)?$/i
+
+/** Whether a signed-in start at `location` shows home first (start-up sends home's first count ahead then). */
+export function signedInStartShowsHome(location: string): boolean {
+  return HOME_WHEN_SIGNED_IN.test(location)
+}
+
 export interface AppRouterOptions {
   /** Hash history by default: it works from file:// in the WebView as well as from a web server. */
   history?: RouterHistory

@@ -1,0 +1,26 @@
+import type { ApiClient } from '../../core/network/api-client'
+import type { ApiResponse } from '../../core/network/api-error'
+
+export const STATUS_COUNT_PATH = '/fahuo/batch/get_status_count'
+
+let sentAhead: Promise<ApiResponse> | null = null
+
+/**
+ * Sends the count request of the first home screen at the end of start-up,
+ * when that screen is about to be built. Its token is read (and unsealed)
+ * while the screen is built instead of after, so the badge does not wait for
+ * the whole first screen before the request even leaves. The screen's first
+ * count takes this request's answer; nothing else does.
+ */
+export function askStatusCountAhead(apiClient: Pick<ApiClient, 'get'>): void {
+  sentAhead = apiClient.get(STATUS_COUNT_PATH)
+  // The screen handles the failure; until it takes the request, nobody else may see it rejected.
+  sentAhead.catch(() => undefined)
+}
+
+/** A home screen's count request: the one sent ahead of it when there is one (taken once), else a new one. */
+export function askStatusCount(apiClient: Pick<ApiClient, 'get'>): Promise<ApiResponse> {
+  const ahead = sentAhead
+  sentAhead = null
+  return ahead ?? apiClient.get(STATUS_COUNT_PATH)
+}
