@@ -16,6 +16,14 @@ import { readScanSound, readWedgeGap } from './src/core/config/setting-values.js
  */
 const BATCH_SCREENS = /[\\/](src[\\/]pages[\\/]order[\\/](?!batch-page\.ts)|src[\\/]widgets[\\/](BatchOrderCard|InfoRow)\.vue|src[\\/]batch[\\/](batch-card-view|batch-rules|batch-time|detail-view)\.ts|node_modules[\\/]@tanstack[\\/])/
 
+/**
+ * The screens that only name themselves (inventory, settings, preparation,
+ * loading) and the router's not-found and error screens: a few hundred bytes
+ * each, one chunk between them, so the code that loads them lists one file
+ * instead of seven.
+ */
+const SMALL_SCREENS = /[\\/]src[\\/](pages[\\/](prepare|load|inventory|settings)[\\/]|widgets[\\/]PlaceholderScreen\.vue|core[\\/]router[\\/](NotFoundPage|RedirectErrorPage)\.vue)/
+
 export default defineConfig(({ command, mode, isPreview }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   // The emulator allowance is read from the environment only, never from a .env file, so it cannot stay on unnoticed.
@@ -38,7 +46,16 @@ export default defineConfig(({ command, mode, isPreview }) => {
       assetsInlineLimit: 0,
       // Chromium has preloaded modules natively for years; the WebView of every supported terminal is Chromium.
       modulePreload: { polyfill: false },
-      rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'batch-screens', test: BATCH_SCREENS, includeDependenciesRecursively: false }] } } },
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              { name: 'batch-screens', test: BATCH_SCREENS, includeDependenciesRecursively: false },
+              { name: 'small-screens', test: SMALL_SCREENS, includeDependenciesRecursively: false },
+            ],
+          },
+        },
+      },
     },
   }
 })
