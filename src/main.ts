@@ -11,8 +11,7 @@ import { createLog } from './core/log'
 import { errorText } from './core/network/api-error'
 import { PLATFORM_KEY } from './platform/inject'
 import { APP_LIFECYCLE_KEY } from './core/router/back-interceptors'
-import { preloadScreen, signedInStartShowsHome } from './core/router/app-router'
-import { hashLocation } from './core/router/hash-history'
+import { launchLocation, preloadScreen, signedInStartShowsHome } from './core/router/app-router'
 import { jsonCodec } from './core/network/json-codec'
 import { ApiClient } from './core/network/api-client'
 import { AuthService } from './services/auth-service'
@@ -52,7 +51,7 @@ async function start(): Promise<void> {
     platform ??= await createPlatform()
     startUp ??= new StartUp(platform)
     const registry = await startUp.run()
-    if (registry.get(AuthService).state === 'authenticated' && signedInStartShowsHome(hashLocation())) askStatusCountAhead(registry.get(ApiClient))
+    if (registry.get(AuthService).state === 'authenticated' && signedInStartShowsHome(launchLocation())) askStatusCountAhead(registry.get(ApiClient))
     await nextTask()
     const app = createApp(App)
     installRegistry(app, registry)

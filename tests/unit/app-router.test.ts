@@ -4,8 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Vant from 'vant'
 import { createMemoryHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router'
 import { ChangeNotifier } from '../../src/core/change-notifier'
-import { AppRouter, appRoutes, signedInStartShowsHome, type AppScreens } from '../../src/core/router/app-router'
-import { hashLocation } from '../../src/core/router/hash-history'
+import { AppRouter, appRoutes, launchLocation, signedInStartShowsHome, type AppScreens } from '../../src/core/router/app-router'
 import PageStack from '../../src/core/router/PageStack.vue'
 import { NAVIGATOR_KEY } from '../../src/core/router/navigation'
 import { backKeyHandler, registerBackInterceptor } from '../../src/core/router/back-interceptors'
@@ -126,7 +125,7 @@ describe('sign-in guard and route table', () => {
     ['#/orders/B-1?x=1', '/orders/B-1?x=1'],
     ['#home', '/home'],
   ])('reads the launch location from the hash %j as %j', (hash, location) => {
-    expect(hashLocation(hash)).toBe(location)
+    expect(launchLocation(hash)).toBe(location)
   })
 
   it.each([

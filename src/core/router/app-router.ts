@@ -1,5 +1,4 @@
-import type { RouteRecordRaw, RouteRecordSingleView } from 'vue-router'
-import { createHashHistory, type LocationHistory } from './hash-history'
+import { createWebHashHistory, type RouteRecordRaw, type RouteRecordSingleView, type RouterHistory } from 'vue-router'
 import LoginPage from '../../pages/login/LoginPage.vue'
 import { loadScreen, StackRouter } from './stack-router'
 
@@ -67,6 +66,12 @@ export function appRoutes(screens: AppScreens = appScreens): RouteRecordRaw[] {
   ]
 }
 
+/** The location hash history hands the router at launch: "#/orders" is "/orders", no hash is "/". */
+export function launchLocation(hash: string = globalThis.location?.hash ?? ''): string {
+  const path = hash.replace(/^#/, '')
+  return path.startsWith('/') ? path : `/${path}`
+}
+
 /**
  * The locations that show home to a signed-in user: "/" redirects there and
  * the guard sends "/login" there. Matching ignores letter case, a trailing
@@ -81,7 +86,7 @@ export function signedInStartShowsHome(location: string): boolean {
 
 export interface AppRouterOptions {
   /** Hash history by default: it works from file:// in the WebView as well as from a web server. */
-  history?: LocationHistory
+  history?: RouterHistory
   routes?: readonly RouteRecordRaw[]
 }
 
@@ -100,7 +105,7 @@ export class AppRouter {
   get router(): StackRouter {
     if (!this._router) {
       const router = new StackRouter({
-        history: this._options.history ?? createHashHistory(),
+        history: this._options.history ?? createWebHashHistory(),
         routes: this._options.routes ?? appRoutes(),
         redirectRule: (target) => this._guard(target),
         errorScreen: () => import('./RedirectErrorPage.vue'),

@@ -1,6 +1,5 @@
 import { markRaw, shallowRef, type Component, type ShallowRef } from 'vue'
-import type { RouteRecordNormalized, RouteRecordRaw } from 'vue-router'
-import type { LocationHistory } from './hash-history'
+import type { RouteRecordNormalized, RouteRecordRaw, RouterHistory } from 'vue-router'
 import { createLog } from '../log'
 import type { Navigator } from './navigation'
 import { interceptBack } from './back-interceptors'
@@ -39,7 +38,7 @@ type Resolution =
   | { readonly error: string }
 
 export interface StackRouterOptions {
-  history: LocationHistory
+  history: RouterHistory
   routes: readonly RouteRecordRaw[]
   redirectRule: RedirectRule
   /** Shown alone when the redirects of a location do not settle; gets the prop `message`. Named directly or as `() => import(...)`. */
@@ -95,14 +94,13 @@ function moduleDefault(loaded: unknown): Component {
 }
 
 /**
- * The router the screens navigate with: vue-router's matcher matches
- * locations, a `LocationHistory` keeps the browser history, and on top of
- * them a stack of live screens. A push
+ * The router the screens navigate with: vue-router matches locations and
+ * keeps the browser history; on top of it a stack of live screens. A push
  * keeps the screens beneath mounted; setting a location replaces the stack.
  * Operations run one after another, in the order they were asked for.
  */
 export class StackRouter implements Navigator {
-  private readonly _history: LocationHistory
+  private readonly _history: RouterHistory
   private readonly _matcher: RouteMatcher
   private readonly _redirectRule: RedirectRule
   private readonly _errorScreen: Component | ScreenLoader
