@@ -24,6 +24,14 @@ const BATCH_SCREENS = /[\\/](src[\\/]pages[\\/]order[\\/](?!batch-page\.ts)|src[
  */
 const SMALL_SCREENS = /[\\/]src[\\/](pages[\\/](prepare|load|inventory|settings)[\\/]|widgets[\\/]PlaceholderScreen\.vue|core[\\/]router[\\/](NotFoundPage|RedirectErrorPage)\.vue)/
 
+/**
+ * What the first request needs and nothing before it does: the request
+ * pipeline and the exact JSON codec with its library, as one chunk (loaded
+ * by the first request, the session restore, or while the sign-in form is
+ * being filled in).
+ */
+const REQUESTS = /[\\/](src[\\/]core[\\/]network[\\/](json|request-pipeline)\.ts|node_modules[\\/]lossless-json[\\/])/
+
 export default defineConfig(({ command, mode, isPreview }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   // The emulator allowance is read from the environment only, never from a .env file, so it cannot stay on unnoticed.
@@ -52,6 +60,7 @@ export default defineConfig(({ command, mode, isPreview }) => {
             groups: [
               { name: 'batch-screens', test: BATCH_SCREENS, includeDependenciesRecursively: false },
               { name: 'small-screens', test: SMALL_SCREENS, includeDependenciesRecursively: false },
+              { name: 'requests', test: REQUESTS, includeDependenciesRecursively: false },
             ],
           },
         },

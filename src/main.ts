@@ -43,7 +43,8 @@ function nextTask(): Promise<void> {
 async function start(): Promise<void> {
   try {
     // With a session stored, home is the likely first screen: its code, and the
-    // JSON codec that reads the stored user and the count, load while the session is restored.
+    // code of requests with the JSON codec (one chunk, which the stored user and
+    // the count need), load while the session is restored.
     if (SEALED_VALUES_AT_START) {
       preloadScreen('home')
       jsonCodec().catch(() => undefined)
