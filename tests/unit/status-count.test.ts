@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { STATUS_COUNT_PATH, useStatusCount } from '../../src/pages/home/useStatusCount'
 import { askStatusCountAhead } from '../../src/pages/home/status-count'
+import { ChangeNotifier } from '../../src/core/change-notifier'
 import { FakeLifecycle, FakeNavigator } from './support/fakes'
 import { hostScreen } from './support/screen-host'
 import { ScriptedApiClient, type ScriptedAnswer } from './support/scripted-api-client'
@@ -89,7 +90,7 @@ describe('useStatusCount', () => {
 
   it('takes the count start-up sent ahead as its first, once; the next screen and fetch ask anew', async () => {
     const api = new ScriptedApiClient().answer(ROUTE, { json: '{"waitCount":5}' }, { json: '{"waitCount":6}' })
-    askStatusCountAhead(api)
+    askStatusCountAhead(api, new ChangeNotifier())
     const first = await openHomeWith(api)
     expect([first.requests(), first.count._waitCount.value]).toEqual([1, 5n])
     await first.count._fetchStatusCount()
@@ -97,6 +98,17 @@ describe('useStatusCount', () => {
     first.host.close()
     const second = await openHomeWith(api)
     expect(second.requests()).toBe(3)
+  })
+
+  it('leaves the count sent ahead to nobody once the session changed before a home screen took it', async () => {
+    const api = new ScriptedApiClient().answer(ROUTE, { json: '{"waitCount":5}' }, { json: '{"waitCount":6}' })
+    const session = new (class extends ChangeNotifier {
+      end = () => this.notifyListeners()
+    })()
+    askStatusCountAhead(api, session)
+    session.end()
+    const home = await openHomeWith(api)
+    expect([home.requests(), home.count._waitCount.value]).toEqual([2, 6n])
   })
 
   it('drops an answer that arrives after the screen closed', async () => {
