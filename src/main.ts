@@ -17,7 +17,7 @@ import { ApiClient } from './core/network/api-client'
 import { AuthService } from './services/auth-service'
 import { askStatusCountAhead } from './pages/home/status-count'
 
-const log = createLog('main')
+const log = import.meta.env.DEV ? createLog('main') : undefined
 
 /** A sentence in place of the app, for what no retry can mend. */
 function showNotice(root: HTMLElement, text: string): void {
@@ -65,7 +65,7 @@ async function start(): Promise<void> {
       showNotice(root, error.message)
       return
     }
-    log.error(`启动失败: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
+    log?.error(`启动失败: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
     console.error(error)
     await showFailure({ step: startUp?.failedStep ?? 'platform', detail: errorText(error) })
   }
@@ -82,7 +82,7 @@ async function showFailure(failure: StartupFailure): Promise<void> {
     showStartupFailure(root, failure, retry)
   } catch (error) {
     // Its code could not be loaded either (the server that serves the app went away): a plain sentence instead.
-    log.error(`无法显示启动失败页面: ${errorText(error)}`)
+    log?.error(`无法显示启动失败页面: ${errorText(error)}`)
     showNotice(root, `启动失败，请重新打开应用。\n${failure.detail}`)
   }
 }

@@ -59,7 +59,7 @@ export interface AuthServiceOptions {
   clientPlatform: string
 }
 
-const log = createLog('AuthService')
+const log = import.meta.env.DEV ? createLog('AuthService') : undefined
 
 /**
  * How token answers are read and stored (session-answer.ts): needed only once
@@ -139,7 +139,7 @@ export class AuthService extends ChangeNotifier {
       // Nothing wrong with what is stored: start-up fails and a retry reads it again.
       if (error instanceof JsonCodecUnavailableError) throw error
       // It would fail every start in the same way.
-      log.warning(`已保存的登录信息无法读取，已清除: ${errorText(error)}`)
+      log?.warning(`已保存的登录信息无法读取，已清除: ${errorText(error)}`)
       await this._clearAuth()
       this._signInNotice = UNREADABLE_SESSION_TEXT
       this.notifyListeners()
@@ -158,7 +158,7 @@ export class AuthService extends ChangeNotifier {
       try {
         await this._refreshToken()
       } catch (error) {
-        log.warning(`启动时刷新 Token 失败，已退出登录: ${errorText(error)}`)
+        log?.warning(`启动时刷新 Token 失败，已退出登录: ${errorText(error)}`)
         await this._clearAuth()
         this.notifyListeners()
         return
@@ -197,7 +197,7 @@ export class AuthService extends ChangeNotifier {
     this._state = AuthState.authenticated
     this._startAutoRefresh(answer.timeout)
     this.notifyListeners()
-    log.info('登录成功')
+    log?.info('登录成功')
   }
 
   /** Signs out; always ends signed out. Failures of the server call are ignored. */
@@ -210,7 +210,7 @@ export class AuthService extends ChangeNotifier {
         const token = await this._secureStore.read(TOKEN_KEY)
         if (token) await this._apiClient.postWithHeaders('/signout', undefined, { token })
       } catch (error) {
-        log.warning(`退出登录请求失败（已忽略）: ${errorText(error)}`)
+        log?.warning(`退出登录请求失败（已忽略）: ${errorText(error)}`)
       }
       await this._clearAuth()
     } finally {
@@ -241,19 +241,19 @@ export class AuthService extends ChangeNotifier {
     try {
       stored = await this._secureStore.read(TOKEN_KEY)
     } catch (error) {
-      log.warning(`无法读取 Token，忽略 401 应答: ${errorText(error)}`)
+      log?.warning(`无法读取 Token，忽略 401 应答: ${errorText(error)}`)
       return
     }
     const stillThisSession = this._state === AuthState.authenticated && !this._signingOut && generation === this._generation
     if (!stillThisSession || stored !== carriedToken) return
 
-    log.warning('服务器已结束会话，本机退出登录')
+    log?.warning('服务器已结束会话，本机退出登录')
     this._signInNotice = notice
     try {
       await this._clearAuth()
     } catch (error) {
       // Signed out in memory already; the guard must still leave the dead session.
-      log.error(`清除会话失败: ${errorText(error)}`)
+      log?.error(`清除会话失败: ${errorText(error)}`)
     }
     this.notifyListeners()
   }
@@ -297,7 +297,7 @@ export class AuthService extends ChangeNotifier {
     try {
       await this._refreshToken()
     } catch (error) {
-      log.warning(`Token 刷新失败: ${errorText(error)}`)
+      log?.warning(`Token 刷新失败: ${errorText(error)}`)
       await this.retry(timeout, 0, generation)
       return
     }
@@ -319,7 +319,7 @@ export class AuthService extends ChangeNotifier {
     try {
       await this._refreshToken()
     } catch (error) {
-      log.warning(`Token 刷新重试 ${attempts + 1} 失败: ${errorText(error)}`)
+      log?.warning(`Token 刷新重试 ${attempts + 1} 失败: ${errorText(error)}`)
       await this.retry(timeout, attempts + 1, generation)
       return
     }
@@ -379,12 +379,12 @@ export class AuthService extends ChangeNotifier {
       try {
         await this._apiClient.postBare('/signout', undefined, { token })
       } catch (error) {
-        log.warning(`结束迟到的 Token 失败（已忽略）: ${errorText(error)}`)
+        log?.warning(`结束迟到的 Token 失败（已忽略）: ${errorText(error)}`)
       }
       try {
         if ((await this._secureStore.read(TOKEN_KEY)) === token) await this._secureStore.delete(TOKEN_KEY)
       } catch (error) {
-        log.warning(`清除迟到的 Token 失败（已忽略）: ${errorText(error)}`)
+        log?.warning(`清除迟到的 Token 失败（已忽略）: ${errorText(error)}`)
       }
     })()
   }

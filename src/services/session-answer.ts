@@ -104,7 +104,7 @@ export async function readSessionKeys({ secureStore, preferences }: SessionStore
 }
 
 /** Puts the facts back as they were read, each on its own; failures are logged. */
-export async function restoreSessionKeys({ secureStore, preferences }: SessionStores, keys: StoredSessionKeys, log: Log): Promise<void> {
+export async function restoreSessionKeys({ secureStore, preferences }: SessionStores, keys: StoredSessionKeys, log: Log | undefined): Promise<void> {
   const steps: Array<[string, () => Promise<void>]> = [
     [TOKEN_KEY, () => (keys.token === null ? secureStore.delete(TOKEN_KEY) : secureStore.write(TOKEN_KEY, keys.token))],
     [TIMEOUT_KEY, () => (keys.timeout === null ? preferences.remove(TIMEOUT_KEY) : preferences.setInt(TIMEOUT_KEY, keys.timeout))],
@@ -115,7 +115,7 @@ export async function restoreSessionKeys({ secureStore, preferences }: SessionSt
     try {
       await restore()
     } catch (error) {
-      log.error(`恢复“${key}”失败: ${errorText(error)}`)
+      log?.error(`恢复“${key}”失败: ${errorText(error)}`)
     }
   }
 }

@@ -1,4 +1,4 @@
-import { createLog, type Log } from '../log'
+import { createLog } from '../log'
 import type { HttpTransport } from '../../platform/http'
 import type { SecureStore } from '../../platform/secure-store'
 import { ApiError, type ApiResponse } from './api-error'
@@ -53,7 +53,6 @@ export class ApiClient {
   private readonly _options: ApiClientOptions
   private _pipeline: Promise<RequestPipeline> | null = null
   private _sessionRejected: SessionRejectionListener | null = null
-  private _log: Log | null = null
 
   constructor(options: ApiClientOptions) {
     this._options = options
@@ -123,10 +122,10 @@ export class ApiClient {
     } catch (error) {
       const url = requestUrl(this._options.baseUrl, path, query)
       const failure = new ApiError({ kind: 'unknown', message: (error as Error).message, request: { method, url }, underlying: error })
-      if (staged) {
-        this._log ??= createLog('ApiClient')
-        this._log.debug(`→ ${method} ${url}`)
-        this._log.error(`✗ ${failure.apiMessage ?? 'null'} ${url}`)
+      if (staged && import.meta.env.DEV) {
+        const log = createLog('ApiClient')
+        log.debug(`→ ${method} ${url}`)
+        log.error(`✗ ${failure.apiMessage ?? 'null'} ${url}`)
       }
       throw failure
     }
