@@ -12,8 +12,7 @@ import { errorText } from './core/network/api-error'
 import { PLATFORM_KEY } from './platform/inject'
 import { APP_LIFECYCLE_KEY } from './core/router/back-interceptors'
 import { launchLocation, preloadScreen, signedInStartShowsHome } from './core/router/app-router'
-import { jsonCodec } from './core/network/json-codec'
-import { ApiClient } from './core/network/api-client'
+import { ApiClient, loadRequestCode } from './core/network/api-client'
 import { AuthService } from './services/auth-service'
 import { askStatusCountAhead } from './pages/home/status-count'
 
@@ -47,7 +46,7 @@ async function start(): Promise<void> {
     // the count need), load while the session is restored.
     if (SEALED_VALUES_AT_START) {
       preloadScreen('home')
-      jsonCodec().catch(() => undefined)
+      loadRequestCode().catch(() => undefined)
     }
     platform ??= await createPlatform()
     startUp ??= new StartUp(platform)

@@ -3,6 +3,7 @@ import type { HttpTransport } from '../../platform/http'
 import type { SecureStore } from '../../platform/secure-store'
 import { ApiError, type ApiResponse } from './api-error'
 import { JsonCodecUnavailableError } from './json-codec'
+import type * as RequestPipelineModule from './request-pipeline'
 import type { RequestPipeline } from './request-pipeline'
 
 export const TOKEN_KEY = 'mv-auth:user:token'
@@ -36,6 +37,22 @@ export function requestUrl(baseUrl: string, path: string, query?: QueryParameter
  * token and the failure (which still reaches the request's caller unchanged).
  */
 export type SessionRejectionListener = (carriedToken: string, failure: ApiError) => void
+
+let requestCode: Promise<typeof RequestPipelineModule> | null = null
+
+/**
+ * The code of requests (request-pipeline.ts, in one file with the exact JSON
+ * codec), loaded once for every client; a load that failed is tried again
+ * next time. Start-up asks for it early when a session may be restored, so
+ * the first request finds it there.
+ */
+export function loadRequestCode(): Promise<typeof RequestPipelineModule> {
+  requestCode ??= import('./request-pipeline').catch((error: unknown) => {
+    requestCode = null
+    throw new JsonCodecUnavailableError(error)
+  })
+  return requestCode
+}
 
 /**
  * The program's one gateway to the dispatch server. Every request passes the
@@ -101,11 +118,11 @@ export class ApiClient {
   }
 
   private load(): Promise<RequestPipeline> {
-    this._pipeline ??= import('./request-pipeline').then(
+    this._pipeline ??= loadRequestCode().then(
       ({ RequestPipeline }) => new RequestPipeline(this._options, (token, failure) => this._sessionRejected?.(token, failure)),
       (error: unknown) => {
         this._pipeline = null
-        throw new JsonCodecUnavailableError(error)
+        throw error
       },
     )
     return this._pipeline
