@@ -45,15 +45,17 @@ async function start(): Promise<void> {
     // code of requests with the JSON codec (one chunk, which the stored user and
     // the count need), load while the session is restored.
     if (SEALED_VALUES_AT_START) {
-      preloadScreen('home')
+      void preloadScreen('home')
       loadRequestCode().catch(() => undefined)
     }
     platform ??= await createPlatform()
     startUp ??= new StartUp(platform)
     const registry = await startUp.run()
     const session = registry.get(AuthService)
-    if (session.state === 'authenticated' && signedInStartShowsHome(launchLocation())) askStatusCountAhead(registry.get(ApiClient), session)
-    await nextTask()
+    const homeFirst = session.state === 'authenticated' && signedInStartShowsHome(launchLocation())
+    if (homeFirst) askStatusCountAhead(registry.get(ApiClient), session)
+    // Home's code is there before the root is built, so the first build shows home at once, not an empty stack first.
+    await Promise.all([nextTask(), homeFirst ? preloadScreen('home') : undefined])
     const app = createApp(App)
     installRegistry(app, registry)
     app.provide(PLATFORM_KEY, platform)

@@ -34,9 +34,16 @@ export const appScreens: AppScreens = {
   settings: () => import('../../pages/settings/SettingsPage.vue'),
 }
 
-/** Starts loading a screen's code ahead of the router asking for it (the router then finds it loaded). */
-export function preloadScreen(name: keyof AppScreens): void {
-  void loadScreen(appScreens[name]).catch(() => undefined)
+/**
+ * Starts loading a screen's code ahead of the router asking for it (the
+ * router then finds it loaded). Settles when the code is there or could not
+ * be loaded; the router deals with a failure when it asks.
+ */
+export function preloadScreen(name: keyof AppScreens): Promise<void> {
+  return loadScreen(appScreens[name]).then(
+    () => undefined,
+    () => undefined,
+  )
 }
 
 /** The route table, in matching order. */
