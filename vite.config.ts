@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { iconSubset } from './tooling/icon-subset.js'
+import { appThemeStyle } from './tooling/theme-style.js'
 import { checkApiBaseUrl, DEFAULT_API_BASE_URL, EMULATOR_BUILD_FLAG } from './tooling/base-url.js'
 import { readScanSound, readWedgeGap } from './src/core/config/setting-values.js'
 
@@ -10,8 +11,27 @@ import { readScanSound, readWedgeGap } from './src/core/config/setting-values.js
  * The pending and shipped lists, the batch detail and what only they use, as
  * one chunk (with one style sheet): opening a list then loads two files in
  * one wave, and the first tap on a card finds the detail's code already there.
+ * The lists' paths and the detail's location (batch-page.ts) stay out of it:
+ * home's scan-to-open needs them, and home must not load the lists' code to start.
  */
-const BATCH_SCREENS = /[\\/](src[\\/]pages[\\/]order[\\/]|src[\\/]widgets[\\/](BatchOrderCard|InfoRow)\.vue|src[\\/]batch[\\/](batch-card-view|batch-rules|batch-time|detail-view)\.ts|node_modules[\\/]@tanstack[\\/])/
+const BATCH_SCREENS = /[\\/](src[\\/]pages[\\/]order[\\/](?!batch-page\.ts)|src[\\/]widgets[\\/](BatchOrderCard|InfoRow)\.vue|src[\\/]batch[\\/](batch-card-view|batch-rules|batch-time|detail-view)\.ts|node_modules[\\/]@tanstack[\\/])/
+
+/**
+ * The screens that only name themselves (inventory, settings, preparation,
+ * loading) and the router's not-found and error screens: a few hundred bytes
+ * each, one chunk between them, so the code that loads them lists one file
+ * instead of seven.
+ */
+const SMALL_SCREENS = /[\\/]src[\\/](pages[\\/](prepare|load|inventory|settings)[\\/]|widgets[\\/]PlaceholderScreen\.vue|core[\\/]router[\\/](NotFoundPage|RedirectErrorPage)\.vue)/
+
+/**
+ * What the first request needs and nothing before it does: the request
+ * pipeline, the exact JSON codec with its library and the session's reading
+ * of token answers, as one chunk (loaded
+ * by the first request, the session restore, or while the sign-in form is
+ * being filled in).
+ */
+const REQUESTS = /[\\/](src[\\/]core[\\/]network[\\/](json|request-pipeline)\.ts|src[\\/]services[\\/]session-answer\.ts|node_modules[\\/]lossless-json[\\/])/
 
 export default defineConfig(({ command, mode, isPreview }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -21,7 +41,7 @@ export default defineConfig(({ command, mode, isPreview }) => {
   readWedgeGap(env.VITE_SCAN_WEDGE_GAP_MS)
   readScanSound(env.VITE_SCAN_SOUND)
   return {
-    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconSubset()],
+    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconSubset(), appThemeStyle()],
     base: './',
     // No component uses the Options API, and production has no devtools: both leave Vue's build.
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
@@ -35,7 +55,17 @@ export default defineConfig(({ command, mode, isPreview }) => {
       assetsInlineLimit: 0,
       // Chromium has preloaded modules natively for years; the WebView of every supported terminal is Chromium.
       modulePreload: { polyfill: false },
-      rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'batch-screens', test: BATCH_SCREENS, includeDependenciesRecursively: false }] } } },
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              { name: 'batch-screens', test: BATCH_SCREENS, includeDependenciesRecursively: false },
+              { name: 'small-screens', test: SMALL_SCREENS, includeDependenciesRecursively: false },
+              { name: 'requests', test: REQUESTS, includeDependenciesRecursively: false },
+            ],
+          },
+        },
+      },
     },
   }
 })

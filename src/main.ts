@@ -4,22 +4,26 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { createPlatform, type Platform } from './platform'
 import { InsecureContextError } from './platform/secure-store'
+import type { StartupFailure } from './core/startup-failure'
 import { StartUp } from './core/startup'
-import { showStartupFailure } from './core/startup-failure'
 import { installRegistry } from './core/services/registry'
 import { createLog } from './core/log'
 import { errorText } from './core/network/api-error'
 import { PLATFORM_KEY } from './platform/inject'
 import { APP_LIFECYCLE_KEY } from './core/router/back-interceptors'
-import { preloadScreen } from './core/router/app-router'
+import { launchLocation, preloadScreen, signedInStartShowsHome } from './core/router/app-router'
+import { ApiClient, loadRequestCode } from './core/network/api-client'
+import { AuthService } from './services/auth-service'
+import { askStatusCountAhead } from './pages/home/status-count'
 
-const log = createLog('main')
+const log = import.meta.env.DEV ? createLog('main') : undefined
 
-function showInsecureContext(root: HTMLElement, error: InsecureContextError): void {
+/** A sentence in place of the app, for what no retry can mend. */
+function showNotice(root: HTMLElement, text: string): void {
   const box = document.createElement('div')
   box.setAttribute('role', 'alert')
-  box.style.cssText = 'padding:32px 24px;font-size:16px;line-height:1.6;color:#1c1c1e'
-  box.textContent = error.message
+  box.style.cssText = 'padding:32px 24px;font-size:16px;line-height:1.6;color:#1c1c1e;white-space:pre-wrap'
+  box.textContent = text
   root.replaceChildren(box)
 }
 
@@ -37,12 +41,21 @@ function nextTask(): Promise<void> {
 
 async function start(): Promise<void> {
   try {
-    // With a session stored, home is the likely first screen: its code loads while the session is restored.
-    if (SEALED_VALUES_AT_START) preloadScreen('home')
-    platform ??= createPlatform()
+    // With a session stored, home is the likely first screen: its code, and the
+    // code of requests with the JSON codec (one chunk, which the stored user and
+    // the count need), load while the session is restored.
+    if (SEALED_VALUES_AT_START) {
+      void preloadScreen('home')
+      loadRequestCode().catch(() => undefined)
+    }
+    platform ??= await createPlatform()
     startUp ??= new StartUp(platform)
     const registry = await startUp.run()
-    await nextTask()
+    const session = registry.get(AuthService)
+    const homeFirst = session.state === 'authenticated' && signedInStartShowsHome(launchLocation())
+    if (homeFirst) askStatusCountAhead(registry.get(ApiClient), session)
+    // Home's code is there before the root is built, so the first build shows home at once, not an empty stack first.
+    await Promise.all([nextTask(), homeFirst ? preloadScreen('home') : undefined])
     const app = createApp(App)
     installRegistry(app, registry)
     app.provide(PLATFORM_KEY, platform)
@@ -50,15 +63,28 @@ async function start(): Promise<void> {
     app.mount(root)
   } catch (error) {
     if (error instanceof InsecureContextError) {
-      showInsecureContext(root, error)
+      showNotice(root, error.message)
       return
     }
-    log.error(`启动失败: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
+    log?.error(`启动失败: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
     console.error(error)
-    showStartupFailure(root, { step: startUp?.failedStep ?? 'platform', detail: errorText(error) }, () => {
-      if (startScreen) root.replaceChildren(startScreen.cloneNode(true))
-      void start()
-    })
+    await showFailure({ step: startUp?.failedStep ?? 'platform', detail: errorText(error) })
+  }
+}
+
+/** The failure screen, whose code loads only when start-up has failed. */
+async function showFailure(failure: StartupFailure): Promise<void> {
+  const retry = () => {
+    if (startScreen) root.replaceChildren(startScreen.cloneNode(true))
+    void start()
+  }
+  try {
+    const { showStartupFailure } = await import('./core/startup-failure')
+    showStartupFailure(root, failure, retry)
+  } catch (error) {
+    // Its code could not be loaded either (the server that serves the app went away): a plain sentence instead.
+    log?.error(`无法显示启动失败页面: ${errorText(error)}`)
+    showNotice(root, `启动失败，请重新打开应用。\n${failure.detail}`)
   }
 }
 

@@ -2,6 +2,11 @@
  * Leveled console log, one channel per module, drawn as a box 120 columns
  * wide. Writes only in development builds; a release build discards every
  * event. Callers never pass tokens or passwords.
+ *
+ * The code of the first screen holds its channel as
+ * `const log = import.meta.env.DEV ? createLog('…') : undefined` and writes
+ * `log?.info(…)`: a release build, which would discard the events anyway,
+ * then leaves the calls and their messages out of its code.
  */
 export type LogLevel = 'debug' | 'info' | 'warning' | 'error'
 

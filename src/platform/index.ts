@@ -1,21 +1,13 @@
-import { Capacitor } from '@capacitor/core'
-import { FetchTransport, NativeHttpTransport, type HttpTransport } from './http'
-import { browserLifecycle, deviceLifecycle, type AppLifecycle } from './lifecycle'
-import { browserOrientationLock, deviceOrientationLock, type OrientationLock } from './orientation'
-import { TypedPreferences, capacitorTextStore, localTextStore, type PreferencesStore } from './preferences'
-import { BrowserSecureStore, DeviceSecureStore, type SecureStore } from './secure-store'
+import type { HttpTransport } from './http'
+import type { AppLifecycle } from './lifecycle'
+import type { OrientationLock } from './orientation'
+import type { PreferencesStore } from './preferences'
+import type { SecureStore } from './secure-store'
 import type { SpeechEngine } from './speech'
-import { DeviceSpeechEngine } from './speech-device'
-import { BrowserSpeechEngine } from './speech-browser'
 import type { ScannerBridge } from './scanner-bridge'
-import { DeviceScannerBridge } from './scanner-device'
-import { BrowserScannerBridge } from './scanner-browser'
-import { scannerPlugin } from './scanner-plugin'
-import { windowKeyInput, type KeyInput } from './key-input'
+import type { KeyInput } from './key-input'
 import type { Feedback } from './feedback'
-import { DeviceFeedback } from './feedback-device'
-import { BrowserFeedback } from './feedback-browser'
-import { SCANNER_CHANNELS } from '../core/config/app-id'
+import { createBrowserPlatform } from './browser'
 
 /** Every device facility the program uses, behind interfaces of its own. */
 export interface Platform {
@@ -32,32 +24,26 @@ export interface Platform {
   feedback: Feedback
 }
 
-/** Picks the device or the browser implementations, once, at start. */
-export function createPlatform(): Platform {
-  const isNative = Capacitor.isNativePlatform()
-  return isNative
-    ? {
-        isNative,
-        http: new NativeHttpTransport(),
-        secureStore: new DeviceSecureStore(),
-        preferences: new TypedPreferences(capacitorTextStore),
-        orientation: deviceOrientationLock,
-        lifecycle: deviceLifecycle,
-        speech: new DeviceSpeechEngine(),
-        scanner: new DeviceScannerBridge(scannerPlugin(SCANNER_CHANNELS), SCANNER_CHANNELS),
-        keys: windowKeyInput(),
-        feedback: new DeviceFeedback(),
-      }
-    : {
-        isNative,
-        http: new FetchTransport(),
-        secureStore: new BrowserSecureStore(),
-        preferences: new TypedPreferences(localTextStore()),
-        orientation: browserOrientationLock,
-        lifecycle: browserLifecycle,
-        speech: new BrowserSpeechEngine(),
-        scanner: new BrowserScannerBridge(SCANNER_CHANNELS),
-        keys: windowKeyInput(),
-        feedback: new BrowserFeedback(),
-      }
+/** What Capacitor's native bridge puts on the window of the app's WebView. */
+interface NativeBridgeWindow {
+  Capacitor?: { isNativePlatform?: () => boolean }
+}
+
+/**
+ * Whether the program runs in the app's WebView on the device. The native
+ * bridge defines `window.Capacitor` before any script of the page runs, so
+ * asking it needs none of Capacitor's own code: a browser loads no device code.
+ */
+export function runsOnDevice(win: NativeBridgeWindow = globalThis as NativeBridgeWindow): boolean {
+  return win.Capacitor?.isNativePlatform?.() === true
+}
+
+/**
+ * Picks the device or the browser implementations, once, at start. The
+ * device's are loaded only on the device (from the app's own files there).
+ */
+export async function createPlatform(): Promise<Platform> {
+  if (!runsOnDevice()) return createBrowserPlatform()
+  const { createDevicePlatform } = await import('./device')
+  return createDevicePlatform()
 }

@@ -1,14 +1,6 @@
-import { ScreenOrientation } from '@capacitor/screen-orientation'
-
 export interface OrientationLock {
   /** Restricts the screen to upright portrait and resolves once applied. */
   lockPortrait(): Promise<void>
-}
-
-export const deviceOrientationLock: OrientationLock = {
-  async lockPortrait() {
-    await ScreenOrientation.lock({ orientation: 'portrait-primary' })
-  },
 }
 
 /**

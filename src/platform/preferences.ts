@@ -1,5 +1,3 @@
-import { Preferences } from '@capacitor/preferences'
-
 /** Plain (unencrypted) key-value store for facts that are not secret. */
 export interface PreferencesStore {
   getInt(key: string): Promise<number | null>
@@ -19,23 +17,11 @@ export class StoredTypeError extends TypeError {
   }
 }
 
-/** The raw text store underneath: the Capacitor plugin on the device, localStorage in the browser. */
+/** The raw text store underneath: the Capacitor plugin on the device (preferences-device.ts), localStorage in the browser. */
 export interface TextStore {
   get(key: string): Promise<string | null>
   set(key: string, value: string): Promise<void>
   remove(key: string): Promise<void>
-}
-
-export const capacitorTextStore: TextStore = {
-  async get(key) {
-    return (await Preferences.get({ key })).value
-  },
-  async set(key, value) {
-    await Preferences.set({ key, value })
-  },
-  async remove(key) {
-    await Preferences.remove({ key })
-  },
 }
 
 export function localTextStore(storage: Storage = localStorage, prefix = 'mv-prefs:'): TextStore {

@@ -1,4 +1,3 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { KEY_ID, VALUE_PREFIX, idbRequest, openKeyDatabase, storedKey, takePrefetchedKey } from './secure-store-key'
 
 /** Key-value store for secrets (the session token, a remembered password). */
@@ -13,20 +12,6 @@ export class InsecureContextError extends Error {
   constructor() {
     super('此页面不在安全上下文中（需 https 或 localhost），无法安全保存登录信息。请通过 https 或 localhost 打开。')
     this.name = 'InsecureContextError'
-  }
-}
-
-/** Device store: the plugin keeps values encrypted under a key held by the Android KeyStore. */
-export class DeviceSecureStore implements SecureStore {
-  async read(key: string): Promise<string | null> {
-    const value = await SecureStorage.getItem(key)
-    return value ?? null
-  }
-  async write(key: string, value: string): Promise<void> {
-    await SecureStorage.setItem(key, value)
-  }
-  async delete(key: string): Promise<void> {
-    await SecureStorage.removeItem(key)
   }
 }
 

@@ -3,9 +3,11 @@ import { createLog } from '../core/log'
 import type { ApiClient } from '../core/network/api-client'
 import { TOKEN_KEY } from '../core/network/api-client'
 import { errorText, GeneralFailure, type ApiError } from '../core/network/api-error'
-import { decodeJson, encodeJson, isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from '../core/network/json'
+import { jsonCodec, JsonCodecUnavailableError } from '../core/network/json-codec'
+import { isJsonObject, type JsonObject } from '../core/network/json-value'
 import type { PreferencesStore } from '../platform/preferences'
 import type { SecureStore } from '../platform/secure-store'
+import type * as SessionAnswers from './session-answer'
 
 export type AuthState = 'unknown' | 'authenticated' | 'unauthenticated'
 
@@ -57,22 +59,17 @@ export interface AuthServiceOptions {
   clientPlatform: string
 }
 
-/** A token answer, checked whole: the lifetime in seconds, the user record when one was sent. */
-interface SessionAnswer {
-  token: string
-  timeout: number
-  user: JsonObject | null
-}
+const log = import.meta.env.DEV ? createLog('AuthService') : undefined
 
-/** The four stored session facts as they were read (null: absent or unreadable). */
-interface StoredSessionKeys {
-  token: string | null
-  timeout: number | null
-  created: number | null
-  user: string | null
+/**
+ * How token answers are read and stored (session-answer.ts): needed only once
+ * an answer has come, so it loads with the code of requests, in the same file.
+ */
+function sessionAnswers(): Promise<typeof SessionAnswers> {
+  return import('./session-answer').catch((error: unknown) => {
+    throw new JsonCodecUnavailableError(error)
+  })
 }
-
-const log = createLog('AuthService')
 
 /**
  * The user's sign-in session: signs in, keeps the token and its lifetime,
@@ -104,6 +101,7 @@ export class AuthService extends ChangeNotifier {
   private readonly _preferences: PreferencesStore
   private readonly _clock: Clock
   private readonly _clientPlatform: string
+  private readonly _stores: SessionAnswers.SessionStores
 
   constructor(options: AuthServiceOptions) {
     super()
@@ -112,6 +110,7 @@ export class AuthService extends ChangeNotifier {
     this._preferences = options.preferences
     this._clock = options.clock ?? { now: () => Date.now() }
     this._clientPlatform = options.clientPlatform
+    this._stores = { secureStore: options.secureStore, preferences: options.preferences }
   }
 
   get state(): AuthState {
@@ -137,8 +136,10 @@ export class AuthService extends ChangeNotifier {
       remaining = await this._getRemainingTime()
       if (remaining > 0) user = await this._readStoredUser()
     } catch (error) {
+      // Nothing wrong with what is stored: start-up fails and a retry reads it again.
+      if (error instanceof JsonCodecUnavailableError) throw error
       // It would fail every start in the same way.
-      log.warning(`已保存的登录信息无法读取，已清除: ${errorText(error)}`)
+      log?.warning(`已保存的登录信息无法读取，已清除: ${errorText(error)}`)
       await this._clearAuth()
       this._signInNotice = UNREADABLE_SESSION_TEXT
       this.notifyListeners()
@@ -157,7 +158,7 @@ export class AuthService extends ChangeNotifier {
       try {
         await this._refreshToken()
       } catch (error) {
-        log.warning(`启动时刷新 Token 失败，已退出登录: ${errorText(error)}`)
+        log?.warning(`启动时刷新 Token 失败，已退出登录: ${errorText(error)}`)
         await this._clearAuth()
         this.notifyListeners()
         return
@@ -180,14 +181,15 @@ export class AuthService extends ChangeNotifier {
    */
   async login(uid: string, pwd: string): Promise<void> {
     const response = await this._apiClient.postWithHeaders('/sign_for_token', { uid, pwd }, { platform: this._clientPlatform })
+    const { readSessionAnswer, readSessionKeys, refusalText, restoreSessionKeys } = await sessionAnswers()
     const answer = readSessionAnswer(response.body)
     if (!answer) throw new GeneralFailure(refusalText(response.body) ?? '登录失败')
 
-    const before = await this._readSessionKeys()
+    const before = await readSessionKeys(this._stores)
     try {
       await this._storeSession(answer, () => true)
     } catch (error) {
-      await this._restoreSessionKeys(before)
+      await restoreSessionKeys(this._stores, before, log)
       throw error
     }
     if (answer.user) this._user = answer.user
@@ -195,7 +197,7 @@ export class AuthService extends ChangeNotifier {
     this._state = AuthState.authenticated
     this._startAutoRefresh(answer.timeout)
     this.notifyListeners()
-    log.info('登录成功')
+    log?.info('登录成功')
   }
 
   /** Signs out; always ends signed out. Failures of the server call are ignored. */
@@ -208,7 +210,7 @@ export class AuthService extends ChangeNotifier {
         const token = await this._secureStore.read(TOKEN_KEY)
         if (token) await this._apiClient.postWithHeaders('/signout', undefined, { token })
       } catch (error) {
-        log.warning(`退出登录请求失败（已忽略）: ${errorText(error)}`)
+        log?.warning(`退出登录请求失败（已忽略）: ${errorText(error)}`)
       }
       await this._clearAuth()
     } finally {
@@ -231,24 +233,27 @@ export class AuthService extends ChangeNotifier {
     if (this._state !== AuthState.authenticated || this._signingOut) return
     // A refresh under way may be replacing the token the server refused.
     if (this._refreshing) await this._refreshing
+    // The answer came through the code of requests, so this is already loaded.
+    const answers = await sessionAnswers().catch(() => null)
+    const notice = answers?.refusalText(failure.response?.body ?? null, { blankIsNone: true }) ?? SESSION_ENDED_TEXT
     const generation = this._generation
     let stored: string | null
     try {
       stored = await this._secureStore.read(TOKEN_KEY)
     } catch (error) {
-      log.warning(`无法读取 Token，忽略 401 应答: ${errorText(error)}`)
+      log?.warning(`无法读取 Token，忽略 401 应答: ${errorText(error)}`)
       return
     }
     const stillThisSession = this._state === AuthState.authenticated && !this._signingOut && generation === this._generation
     if (!stillThisSession || stored !== carriedToken) return
 
-    log.warning('服务器已结束会话，本机退出登录')
-    this._signInNotice = refusalText(failure.response?.body ?? null, { blankIsNone: true }) ?? SESSION_ENDED_TEXT
+    log?.warning('服务器已结束会话，本机退出登录')
+    this._signInNotice = notice
     try {
       await this._clearAuth()
     } catch (error) {
       // Signed out in memory already; the guard must still leave the dead session.
-      log.error(`清除会话失败: ${errorText(error)}`)
+      log?.error(`清除会话失败: ${errorText(error)}`)
     }
     this.notifyListeners()
   }
@@ -292,7 +297,7 @@ export class AuthService extends ChangeNotifier {
     try {
       await this._refreshToken()
     } catch (error) {
-      log.warning(`Token 刷新失败: ${errorText(error)}`)
+      log?.warning(`Token 刷新失败: ${errorText(error)}`)
       await this.retry(timeout, 0, generation)
       return
     }
@@ -314,7 +319,7 @@ export class AuthService extends ChangeNotifier {
     try {
       await this._refreshToken()
     } catch (error) {
-      log.warning(`Token 刷新重试 ${attempts + 1} 失败: ${errorText(error)}`)
+      log?.warning(`Token 刷新重试 ${attempts + 1} 失败: ${errorText(error)}`)
       await this.retry(timeout, attempts + 1, generation)
       return
     }
@@ -352,7 +357,7 @@ export class AuthService extends ChangeNotifier {
       if (typeof late === 'string' && late !== '') this._endOrphanedToken(late)
       throw new SessionEndedError()
     }
-    const answer = readSessionAnswer(response.body)
+    const answer = (await sessionAnswers()).readSessionAnswer(response.body)
     if (!answer) throw new GeneralFailure('Token 刷新失败')
     try {
       await this._storeSession(answer, stillCurrent)
@@ -374,12 +379,12 @@ export class AuthService extends ChangeNotifier {
       try {
         await this._apiClient.postBare('/signout', undefined, { token })
       } catch (error) {
-        log.warning(`结束迟到的 Token 失败（已忽略）: ${errorText(error)}`)
+        log?.warning(`结束迟到的 Token 失败（已忽略）: ${errorText(error)}`)
       }
       try {
         if ((await this._secureStore.read(TOKEN_KEY)) === token) await this._secureStore.delete(TOKEN_KEY)
       } catch (error) {
-        log.warning(`清除迟到的 Token 失败（已忽略）: ${errorText(error)}`)
+        log?.warning(`清除迟到的 Token 失败（已忽略）: ${errorText(error)}`)
       }
     })()
   }
@@ -406,6 +411,7 @@ export class AuthService extends ChangeNotifier {
   private async _readStoredUser(): Promise<JsonObject | null> {
     const text = await this._preferences.getString(USER_KEY)
     if (text === null) return null
+    const { decodeJson } = await jsonCodec()
     const decoded = decodeJson(text)
     if (!isJsonObject(decoded)) throw new SessionAnswerTypeError('存储的用户信息不是 JSON 对象')
     return decoded
@@ -416,87 +422,10 @@ export class AuthService extends ChangeNotifier {
    * an answer already checked whole. Stops with `SessionEndedError` once
    * `stillCurrent` turns false.
    */
-  private async _storeSession(answer: SessionAnswer, stillCurrent: () => boolean): Promise<void> {
-    const ensureCurrent = () => {
+  private async _storeSession(answer: SessionAnswers.SessionAnswer, stillCurrent: () => boolean): Promise<void> {
+    const { storeSession } = await sessionAnswers()
+    await storeSession(this._stores, answer, () => this._clock.now(), () => {
       if (!stillCurrent()) throw new SessionEndedError()
-    }
-    ensureCurrent()
-    await this._secureStore.write(TOKEN_KEY, answer.token)
-    ensureCurrent()
-    await this._preferences.setInt(TIMEOUT_KEY, answer.timeout)
-    ensureCurrent()
-    await this._preferences.setInt(CREATED_KEY, this._clock.now())
-    if (answer.user) {
-      ensureCurrent()
-      await this._preferences.setString(USER_KEY, encodeJson(answer.user))
-    }
-    ensureCurrent()
+    })
   }
-
-  /** The stored session facts, each null when absent or unreadable. */
-  private async _readSessionKeys(): Promise<StoredSessionKeys> {
-    const attempt = async <T>(read: () => Promise<T | null>): Promise<T | null> => {
-      try {
-        return await read()
-      } catch {
-        return null
-      }
-    }
-    return {
-      token: await attempt(() => this._secureStore.read(TOKEN_KEY)),
-      timeout: await attempt(() => this._preferences.getInt(TIMEOUT_KEY)),
-      created: await attempt(() => this._preferences.getInt(CREATED_KEY)),
-      user: await attempt(() => this._preferences.getString(USER_KEY)),
-    }
-  }
-
-  /** Puts the facts back as they were read, each on its own; failures are logged. */
-  private async _restoreSessionKeys(keys: StoredSessionKeys): Promise<void> {
-    const steps: Array<[string, () => Promise<void>]> = [
-      [TOKEN_KEY, () => (keys.token === null ? this._secureStore.delete(TOKEN_KEY) : this._secureStore.write(TOKEN_KEY, keys.token))],
-      [TIMEOUT_KEY, () => (keys.timeout === null ? this._preferences.remove(TIMEOUT_KEY) : this._preferences.setInt(TIMEOUT_KEY, keys.timeout))],
-      [CREATED_KEY, () => (keys.created === null ? this._preferences.remove(CREATED_KEY) : this._preferences.setInt(CREATED_KEY, keys.created))],
-      [USER_KEY, () => (keys.user === null ? this._preferences.remove(USER_KEY) : this._preferences.setString(USER_KEY, keys.user))],
-    ]
-    for (const [key, restore] of steps) {
-      try {
-        await restore()
-      } catch (error) {
-        log.error(`恢复“${key}”失败: ${errorText(error)}`)
-      }
-    }
-  }
-}
-
-/**
- * The answer checked whole: null when there is no body or no token; a
- * `SessionAnswerTypeError` when any part has the wrong shape (a body that
- * is not a JSON object, a token that is not text, a lifetime that is not an
- * integer, a user record that is not a JSON object). The user record is a
- * copy, detached from the answer.
- */
-function readSessionAnswer(body: JsonValue): SessionAnswer | null {
-  if (body === null) return null
-  if (!isJsonObject(body)) throw new SessionAnswerTypeError('应答不是 JSON 对象')
-  const token = body.token ?? null
-  if (token === null) return null
-  if (typeof token !== 'string') throw new SessionAnswerTypeError('应答中的 token 不是文本')
-
-  const rawTimeout = body.timeout ?? null
-  if (rawTimeout !== null && !isJsonInteger(rawTimeout)) throw new SessionAnswerTypeError('应答中的 timeout 不是整数')
-  const timeout = rawTimeout === null ? DEFAULT_TIMEOUT_S : Number(rawTimeout.source)
-  if (!Number.isSafeInteger(timeout)) throw new SessionAnswerTypeError('应答中的 timeout 超出范围')
-
-  const user = body.user ?? null
-  if (user !== null && !isJsonObject(user)) throw new SessionAnswerTypeError('应答中的 user 不是 JSON 对象')
-  return { token, timeout, user: user === null ? null : (decodeJson(encodeJson(user)) as JsonObject) }
-}
-
-/** The server's `error` as text; null when there is none (or, with `blankIsNone`, only blanks). */
-function refusalText(body: JsonValue, options: { blankIsNone?: boolean } = {}): string | null {
-  if (!isJsonObject(body)) return null
-  const error = body.error
-  if (error === undefined || error === null) return null
-  const text = typeof error === 'string' ? error : encodeJson(error)
-  return options.blankIsNone && text.trim() === '' ? null : text
 }

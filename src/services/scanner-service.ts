@@ -39,6 +39,8 @@ function scanTextOf(value: unknown): string {
   return String(value)
 }
 
+const log = import.meta.env.DEV ? createLog('ScannerService') : undefined
+
 const LOG_PREFIX: Record<ScanSource, string> = { native: '原生扫码结果: ', wedge: '键盘扫码结果: ' }
 
 /**
@@ -51,7 +53,6 @@ const LOG_PREFIX: Record<ScanSource, string> = { native: '原生扫码结果: ',
  */
 export class ScannerService {
   private readonly _listeners: ScanListener[] = []
-  private readonly _log = createLog('ScannerService')
   private _lastScan: { text: string; source: ScanSource; at: number } | null = null
 
   constructor(
@@ -65,20 +66,20 @@ export class ScannerService {
       await this._bridge.invoke('initScanner')
     } catch (error) {
       if (error instanceof PlatformChannelError) {
-        this._log.warning(`XCScanner SDK 不可用，回退到键盘模式: ${error.message}`)
+        log?.warning(`XCScanner SDK 不可用，回退到键盘模式: ${error.message}`)
         return
       }
       if (error instanceof MissingImplementationError) {
-        this._log.warning(`未找到原生扫码实现，回退到键盘模式: ${error.message}`)
+        log?.warning(`未找到原生扫码实现，回退到键盘模式: ${error.message}`)
         return
       }
       throw error
     }
-    this._log.info('扫码器已启动，开始接收扫码结果')
+    log?.info('扫码器已启动，开始接收扫码结果')
     // Subscribed for the life of the process: the handle is deliberately not kept.
     this._bridge.listen(
       (event) => this.receive(event, 'native'),
-      (error) => this._log.error(`扫码事件流错误: ${errorText(error)}`),
+      (error) => log?.error(`扫码事件流错误: ${errorText(error)}`),
     )
   }
 
@@ -106,16 +107,16 @@ export class ScannerService {
     const at = this._clock.now()
     const last = this._lastScan
     if (last !== null && last.source !== source && last.text === text && at - last.at <= SAME_SCAN_WINDOW_MS) {
-      this._log.debug(`同一扫码的重复上报已忽略: ${text}`)
+      log?.debug(`同一扫码的重复上报已忽略: ${text}`)
       return
     }
     this._lastScan = { text, source, at }
-    this._log.debug(`${LOG_PREFIX[source]}${text}`)
+    log?.debug(`${LOG_PREFIX[source]}${text}`)
     try {
       this._notifyListeners(text)
     } catch (error) {
       // Ends this scan's notification only; the subscription and the next scan are unaffected.
-      this._log.error(`扫码监听器出错: ${errorText(error)}`)
+      log?.error(`扫码监听器出错: ${errorText(error)}`)
     }
   }
 

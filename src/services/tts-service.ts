@@ -8,9 +8,10 @@ const SPEECH_RATE = 0.5
 const VOLUME = 1.0
 const PITCH = 1.0
 
+const log = import.meta.env.DEV ? createLog('TtsService') : undefined
+
 /** Chinese voice output: `init` prepares the speech engine, `speak` says a text with those settings. */
 export class TtsService {
-  private readonly _log = createLog('TtsService')
 
   constructor(private readonly _tts: SpeechEngine) {}
 
@@ -34,7 +35,7 @@ export class TtsService {
     try {
       await this._tts.speak(text)
     } catch (error) {
-      this._log.warning(`语音播报失败: ${errorText(error)}`)
+      log?.warning(`语音播报失败: ${errorText(error)}`)
     }
   }
 }

@@ -68,6 +68,25 @@ for (const [title, answer, text] of [
   })
 }
 
+test('when the code of requests cannot be loaded, the sign-in says so and keeps the form, and the next press signs in', async ({ page }) => {
+  const api = await scriptApi(page, { [SIGN_IN]: signedIn() })
+  let reachable = false
+  await page.route('**/assets/requests-*.js', (route) => (reachable ? route.continue() : route.abort('internetdisconnected')))
+  await page.goto('./#/login')
+  await submitSignIn(page, 'u1', 'p1', true)
+
+  await expect(page.getByRole('status')).toHaveText(/^无法加载 JSON 解析模块: .*requests-/)
+  const form = signInForm(page)
+  await expect(form.button).toBeEnabled()
+  await expect(form.uid).toHaveValue('u1')
+  expect(api.calls(SIGN_IN)).toHaveLength(0)
+
+  reachable = true
+  await form.button.click()
+  await expect(page).toHaveURL(/#\/home$/)
+  expect(api.calls(SIGN_IN).map((r) => r.body)).toEqual([{ uid: 'u1', pwd: 'p1' }])
+})
+
 test('while busy the button shows a spinner and takes no press, and the remember label still flips the box', async ({ page }) => {
   let answer: (a: ScriptedAnswer) => void = () => {}
   const api = await scriptApi(page, { [SIGN_IN]: () => new Promise<ScriptedAnswer>((resolve) => (answer = resolve)) })

@@ -73,6 +73,22 @@ test('the browser back closes the top screen, one at a time', async ({ page }) =
   await expect(screen(page, 'home').getByText('欢迎使用仓库发货管理系统')).toBeVisible()
 })
 
+test('the browser forward after back puts the closed screen on top again, and back closes it again', async ({ page }) => {
+  await signedIn(page)
+  await drillDown(page)
+
+  await page.goBack()
+  await expect(screen(page, 'orderDetail')).toHaveCount(0)
+  await page.goForward()
+  await expect(page).toHaveURL(/#\/orders\/B$/)
+  await expect(screen(page, 'orderDetail').getByText('BH-1', { exact: true }).first()).toBeVisible()
+  await expect(page.locator('.page-stack__screen')).toHaveCount(3)
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/orders$/)
+  await expect(screen(page, 'orderDetail')).toHaveCount(0)
+  await expect(screen(page, 'orders').getByText('HT-1', { exact: true })).toBeVisible()
+})
+
 test('a batch reached by its location has the pending list beneath it, and home beneath nothing', async ({ page }) => {
   const api = await signedIn(page)
   await page.goto('./#/orders/B')

@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Vant from 'vant'
 import { createMemoryHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router'
 import { ChangeNotifier } from '../../src/core/change-notifier'
-import { AppRouter, appRoutes, type AppScreens } from '../../src/core/router/app-router'
+import { AppRouter, appRoutes, launchLocation, signedInStartShowsHome, type AppScreens } from '../../src/core/router/app-router'
 import PageStack from '../../src/core/router/PageStack.vue'
 import { NAVIGATOR_KEY } from '../../src/core/router/navigation'
 import { backKeyHandler, registerBackInterceptor } from '../../src/core/router/back-interceptors'
@@ -107,6 +107,25 @@ describe('sign-in guard and route table', () => {
     const t = setUp({ signedIn, launch })
     await t.settle()
     expect(t.stack()).toEqual(stack)
+  })
+
+  it.each(['/', '/home', '/HOME/', '/login', '/login?uid=7', '/LOGIN/', '/orders', '/orders/B-1', '/home/x', '/profile', '/nowhere'])(
+    'start-up tells as the router does whether a signed-in launch at %s shows home',
+    async (launch) => {
+      const t = setUp({ signedIn: true, launch })
+      await t.settle()
+      expect(signedInStartShowsHome(launch)).toBe(t.router.screens.value.at(-1)?.routeName === 'home')
+    },
+  )
+
+  it.each([
+    ['', '/'],
+    ['#', '/'],
+    ['#/', '/'],
+    ['#/orders/B-1?x=1', '/orders/B-1?x=1'],
+    ['#home', '/home'],
+  ])('reads the launch location from the hash %j as %j', (hash, location) => {
+    expect(launchLocation(hash)).toBe(location)
   })
 
   it.each([

@@ -7,7 +7,7 @@ import { ApiClient, TOKEN_KEY } from '../../src/core/network/api-client'
 import { setLogSink } from '../../src/core/log'
 import { ApiError, errorText } from '../../src/core/network/api-error'
 import { isJsonNumber, type JsonValue } from '../../src/core/network/json'
-import { NativeHttpTransport, type NativeHttpPlugin } from '../../src/platform/http'
+import { NativeHttpTransport, type NativeHttpPlugin } from '../../src/platform/http-device'
 import { FakeSecureStore } from './support/fakes'
 
 /** BufferedReader.readLine joined with "\n": line ends become "\n", a last line end is dropped. */

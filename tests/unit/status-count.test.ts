@@ -1,6 +1,8 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { STATUS_COUNT_PATH, useStatusCount } from '../../src/pages/home/useStatusCount'
+import { askStatusCountAhead } from '../../src/pages/home/status-count'
+import { ChangeNotifier } from '../../src/core/change-notifier'
 import { FakeLifecycle, FakeNavigator } from './support/fakes'
 import { hostScreen } from './support/screen-host'
 import { ScriptedApiClient, type ScriptedAnswer } from './support/scripted-api-client'
@@ -8,7 +10,10 @@ import { ScriptedApiClient, type ScriptedAnswer } from './support/scripted-api-c
 const ROUTE = `GET ${STATUS_COUNT_PATH}` as const
 
 async function openHome(...answers: ScriptedAnswer[]) {
-  const api = new ScriptedApiClient().answer(ROUTE, ...answers)
+  return openHomeWith(new ScriptedApiClient().answer(ROUTE, ...answers))
+}
+
+async function openHomeWith(api: ScriptedApiClient) {
   const lifecycle = new FakeLifecycle()
   const navigator = new FakeNavigator()
   const host = hostScreen(() => useStatusCount(), { api, navigator, platform: { lifecycle } })
@@ -81,6 +86,29 @@ describe('useStatusCount', () => {
     navigator.back()
     await opened
     expect(requests()).toBe(1)
+  })
+
+  it('takes the count start-up sent ahead as its first, once; the next screen and fetch ask anew', async () => {
+    const api = new ScriptedApiClient().answer(ROUTE, { json: '{"waitCount":5}' }, { json: '{"waitCount":6}' })
+    askStatusCountAhead(api, new ChangeNotifier())
+    const first = await openHomeWith(api)
+    expect([first.requests(), first.count._waitCount.value]).toEqual([1, 5n])
+    await first.count._fetchStatusCount()
+    expect([first.requests(), first.count._waitCount.value]).toEqual([2, 6n])
+    first.host.close()
+    const second = await openHomeWith(api)
+    expect(second.requests()).toBe(3)
+  })
+
+  it('leaves the count sent ahead to nobody once the session changed before a home screen took it', async () => {
+    const api = new ScriptedApiClient().answer(ROUTE, { json: '{"waitCount":5}' }, { json: '{"waitCount":6}' })
+    const session = new (class extends ChangeNotifier {
+      end = () => this.notifyListeners()
+    })()
+    askStatusCountAhead(api, session)
+    session.end()
+    const home = await openHomeWith(api)
+    expect([home.requests(), home.count._waitCount.value]).toEqual([2, 6n])
   })
 
   it('drops an answer that arrives after the screen closed', async () => {

@@ -100,7 +100,10 @@ const ELEVATION_SHADOW: Record<number, string> = {
   1: '0 1px 3px rgb(0 0 0 / 12%), 0 1px 2px rgb(0 0 0 / 24%)',
 }
 
-/** The theme as CSS custom properties: Vant's own variables plus ours (--app-*), which global.css uses. */
+/**
+ * The theme as CSS custom properties: Vant's own variables plus ours (--app-*),
+ * which global.css uses. The build writes them on :root (tooling/theme-style.ts).
+ */
 export function themeCssVariables(theme: Theme): Record<string, string> {
   const c = theme.colorScheme
   const px = (value: number) => `${value}px`
@@ -150,9 +153,4 @@ export function themeCssVariables(theme: Theme): Record<string, string> {
     '--app-divider-color': argbToCss(theme.divider.color),
     '--app-divider-thickness': px(theme.divider.thickness),
   }
-}
-
-/** Sets the theme's variables on the document root, where every screen and every teleported popup inherits them. */
-export function applyTheme(theme: Theme, root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(themeCssVariables(theme))) root.style.setProperty(name, value)
 }

@@ -34,9 +34,16 @@ export const appScreens: AppScreens = {
   settings: () => import('../../pages/settings/SettingsPage.vue'),
 }
 
-/** Starts loading a screen's code ahead of the router asking for it (the router then finds it loaded). */
-export function preloadScreen(name: keyof AppScreens): void {
-  void loadScreen(appScreens[name]).catch(() => undefined)
+/**
+ * Starts loading a screen's code ahead of the router asking for it (the
+ * router then finds it loaded). Settles when the code is there or could not
+ * be loaded; the router deals with a failure when it asks.
+ */
+export function preloadScreen(name: keyof AppScreens): Promise<void> {
+  return loadScreen(appScreens[name]).then(
+    () => undefined,
+    () => undefined,
+  )
 }
 
 /** The route table, in matching order. */
@@ -64,6 +71,24 @@ export function appRoutes(screens: AppScreens = appScreens): RouteRecordRaw[] {
     { path: '/settings', name: 'settings', component: screens.settings },
     { path: '/:unmatched(.*)*', name: 'notFound', component: () => import('./NotFoundPage.vue') },
   ]
+}
+
+/** The location hash history hands the router at launch: "#/orders" is "/orders", no hash is "/". */
+export function launchLocation(hash: string = globalThis.location?.hash ?? ''): string {
+  const path = hash.replace(/^#/, '')
+  return path.startsWith('/') ? path : `/${path}`
+}
+
+/**
+ * The locations that show home to a signed-in user: "/" redirects there and
+ * the guard sends "/login" there. Matching ignores letter case, a trailing
+ * slash and the query, as the route table's does.
+ */
+const HOME_WHEN_SIGNED_IN = /^\/(?:home|login)?\/?(?:\?.*)?$/i
+
+/** Whether a signed-in start at `location` shows home first (start-up sends home's first count ahead then). */
+export function signedInStartShowsHome(location: string): boolean {
+  return HOME_WHEN_SIGNED_IN.test(location)
 }
 
 export interface AppRouterOptions {

@@ -5,7 +5,7 @@ import type { Navigator } from './navigation'
 import { interceptBack } from './back-interceptors'
 import { RouteMatcher, type MatchedRoute } from './route-matching'
 
-const log = createLog('router')
+const log = import.meta.env.DEV ? createLog('router') : undefined
 
 /** More redirects in a row than this end on the error screen. */
 export const REDIRECT_LIMIT = 5
@@ -191,7 +191,7 @@ export class StackRouter implements Navigator {
   /** Starts loading the code of the screens `location` shows, so that going there later waits for nothing; navigates nowhere. */
   preload(location: string): void {
     void this._loadScreens(this._matcher.resolve(location)).catch((error: unknown) => {
-      log.warning(`预加载失败: ${error instanceof Error ? error.message : String(error)}`)
+      log?.warning(`预加载失败: ${error instanceof Error ? error.message : String(error)}`)
     })
   }
 
@@ -211,7 +211,7 @@ export class StackRouter implements Navigator {
 
   private _enqueue(operation: () => void | Promise<void>): void {
     this._queue = this._queue.then(operation).catch((error: unknown) => {
-      log.error(`导航失败: ${error instanceof Error ? error.message : String(error)}`)
+      log?.error(`导航失败: ${error instanceof Error ? error.message : String(error)}`)
     })
   }
 
@@ -256,7 +256,7 @@ export class StackRouter implements Navigator {
     const owned = this._screens.value.filter((entry) => entry.ownsHistoryEntry).length
     if (owned > 1) await this._stepHistory(-(owned - 1))
     if ('error' in resolution) {
-      log.error(resolution.error)
+      log?.error(resolution.error)
       this._replaceScreens([this._errorEntry(resolution.error)])
       return
     }

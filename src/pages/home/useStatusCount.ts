@@ -1,11 +1,12 @@
 import { onBeforeUnmount, shallowRef, type ShallowRef } from 'vue'
 import { ApiClient } from '../../core/network/api-client'
-import { isJsonInteger, isJsonObject } from '../../core/network/json'
+import { isJsonInteger, isJsonObject } from '../../core/network/json-value'
 import { useNavigator, useScreenAlive } from '../../core/router/navigation'
 import { useRegistry } from '../../core/services/registry'
 import { usePlatform } from '../../platform/inject'
+import { askStatusCount } from './status-count'
 
-export const STATUS_COUNT_PATH = '/fahuo/batch/get_status_count'
+export { STATUS_COUNT_PATH } from './status-count'
 
 export interface StatusCount {
   /** Batches waiting to be shipped, as last reported; 0 until a count arrives. */
@@ -30,7 +31,7 @@ export function useStatusCount(): StatusCount {
   async function _fetchStatusCount(): Promise<void> {
     if (!isAlive()) return
     try {
-      const response = await registry.get(ApiClient).get(STATUS_COUNT_PATH)
+      const response = await askStatusCount(registry.get(ApiClient))
       if (!isAlive()) return
       const body = response.body
       if (!isJsonObject(body)) return

@@ -9,7 +9,7 @@ import { showSnack } from '../../widgets/snack'
 import { passwordError, userIdError } from './login-rules'
 import { forgetCredentials, loadRememberedCredentials, rememberCredentials, type CredentialStores } from './remembered-credentials'
 
-const log = createLog('LoginPage')
+const log = import.meta.env.DEV ? createLog('LoginPage') : undefined
 
 export interface LoginForm {
   _uid: Ref<string>
@@ -54,7 +54,7 @@ export function useLoginForm(stores: CredentialStores = usePlatform()): LoginFor
     try {
       saved = await loadRememberedCredentials(stores)
     } catch (error) {
-      log.warning(`读取记住的账号密码失败: ${errorText(error)}`)
+      log?.warning(`读取记住的账号密码失败: ${errorText(error)}`)
       return
     }
     if (!saved || !isAlive()) return

@@ -1,0 +1,29 @@
+import type { Platform } from './index'
+import { NativeHttpTransport } from './http-device'
+import { deviceLifecycle } from './lifecycle-device'
+import { deviceOrientationLock } from './orientation-device'
+import { TypedPreferences } from './preferences'
+import { capacitorTextStore } from './preferences-device'
+import { DeviceSecureStore } from './secure-store-device'
+import { DeviceSpeechEngine } from './speech-device'
+import { DeviceScannerBridge } from './scanner-device'
+import { scannerPlugin } from './scanner-plugin'
+import { windowKeyInput } from './key-input'
+import { DeviceFeedback } from './feedback-device'
+import { SCANNER_CHANNELS } from '../core/config/app-id'
+
+/** The device's implementations of every facility, through Capacitor's plugins. Loaded only on the device. */
+export function createDevicePlatform(): Platform {
+  return {
+    isNative: true,
+    http: new NativeHttpTransport(),
+    secureStore: new DeviceSecureStore(),
+    preferences: new TypedPreferences(capacitorTextStore),
+    orientation: deviceOrientationLock,
+    lifecycle: deviceLifecycle,
+    speech: new DeviceSpeechEngine(),
+    scanner: new DeviceScannerBridge(scannerPlugin(SCANNER_CHANNELS), SCANNER_CHANNELS),
+    keys: windowKeyInput(),
+    feedback: new DeviceFeedback(),
+  }
+}
