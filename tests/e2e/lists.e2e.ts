@@ -95,6 +95,13 @@ test.describe('load-more starts where the user reaches the end, and only there',
   const jump = (page: Page, fromEnd: number) =>
     page.locator('.batch-list__scroller').evaluate((el, rest) => (el.scrollTop = rest === null ? 0 : el.scrollHeight - el.clientHeight - rest), fromEnd)
   const restToEnd = (page: Page) => page.locator('.batch-list__scroller').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)
+  /** Jumps to the end until it rests there (the cards drawn at the end are taller than guessed and push it away) or the list holds `held`. */
+  const jumpToEnd = (page: Page, held: number) =>
+    expect(async () => {
+      await jump(page, 0)
+      await frames(page, 3)
+      expect((await restToEnd(page)) <= 1 || (await heldCount(page)) === held).toBe(true)
+    }).toPass()
   const frames = (page: Page, n: number) => page.evaluate((n) => new Promise((done) => { const step = (left: number) => (left ? requestAnimationFrame(() => step(left - 1)) : done(null)); step(n) }), n)
 
   test('cards drawn and measured above the viewport near the end move the scroll position, but load nothing', async ({ page }) => {
@@ -110,7 +117,7 @@ test.describe('load-more starts where the user reaches the end, and only there',
     await page.waitForTimeout(500)
     expect(pagesAsked(api)).toEqual([1])
 
-    await scrollToEnd(page)
+    await jumpToEnd(page, 40)
     await expect.poll(() => heldCount(page)).toBe(40)
     // The cards of page 2 are drawn and measured as they come; nothing else is asked for by itself.
     await page.waitForTimeout(1000)
@@ -122,12 +129,7 @@ test.describe('load-more starts where the user reaches the end, and only there',
     await openPending(page, api)
     await expect.poll(() => heldCount(page)).toBe(20)
     for (const held of [40, 60, 80]) {
-      // The cards drawn at the end are taller than guessed and push it away: jump again until resting there.
-      await expect(async () => {
-        await jump(page, 0)
-        await frames(page, 3)
-        expect((await restToEnd(page)) <= 1 || (await heldCount(page)) === held).toBe(true)
-      }).toPass()
+      await jumpToEnd(page, held)
       await expect.poll(() => heldCount(page)).toBe(held)
       await frames(page, 10)
     }
