@@ -127,6 +127,21 @@ for (const screen of screens) {
   })
 }
 
+test('a list whose next page failed keeps its footer, the last thing in it, clear of the navigation bar', async ({ page }) => {
+  const api = await openApp(page)
+  api.on('POST /fahuo/batch/query_wait_list', (request) =>
+    (request.body as { page: number }).page === 1
+      ? { json: { result: Array.from({ length: 6 }, (_, i) => record(`P${i + 1}`)), total: 7 } }
+      : { status: 503, json: { error: '服务器繁忙' } },
+  )
+  await signIn(page, api)
+  await page.goto('./#/orders')
+  await expect(page.getByText('HT-P1', { exact: true })).toBeVisible()
+  await page.locator('.batch-list__scroller').evaluate((el) => (el.scrollTop = el.scrollHeight))
+  await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible()
+  expect(await faultsUnderInsets(page)).toEqual([])
+})
+
 test('the sign-out dialog keeps its buttons clear of the system bars', async ({ page }) => {
   const api = await openApp(page)
   await signIn(page, api)

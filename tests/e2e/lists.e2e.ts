@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { scriptApi, type ScriptedApi } from './support/scripted-api'
+import { scriptApi, type RecordedRequest, type ScriptedApi } from './support/scripted-api'
 import { heldCount, pagedList, records } from './support/batch-pages'
 import { signIn, signInToLocalServer } from './support/session'
 
@@ -81,6 +81,61 @@ test('loads 20 of 45, then pages 2 and 3 as the user scrolls, and then shows no 
   await scrollToEnd(page)
   await expect(page.getByText('HT-45')).toBeInViewport()
   expect(pagesAsked(api)).toEqual([1, 2, 3])
+})
+
+test.describe('load-more starts where the user reaches the end, and only there', () => {
+  const LONG = '华东物流有限公司上海分公司第三仓储配送中心'
+  /** Cards a good deal taller than the list guesses before drawing them: two-line titles, values and notes. */
+  const tallRecords = (first: number, count: number) =>
+    records(first, count).map((r, i) => ({ ...r, orders: [{ htno: `${r.orders[0]!.htno} ${LONG}` }], customer: { name: LONG }, fuzeren: { name: LONG }, note: i % 2 ? LONG.repeat(2) : '' }))
+  const tallPages = (total: number) => (request: RecordedRequest) => {
+    const first = ((request.body as { page: number }).page - 1) * 20 + 1
+    return { json: { result: tallRecords(first, Math.max(0, Math.min(20, total - first + 1))), total } }
+  }
+  const jump = (page: Page, fromEnd: number) =>
+    page.locator('.batch-list__scroller').evaluate((el, rest) => (el.scrollTop = rest === null ? 0 : el.scrollHeight - el.clientHeight - rest), fromEnd)
+  const restToEnd = (page: Page) => page.locator('.batch-list__scroller').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)
+  /** Jumps to the end until it rests there (the cards drawn at the end are taller than guessed and push it away) or the list holds `held`. */
+  const jumpToEnd = (page: Page, held: number) =>
+    expect(async () => {
+      await jump(page, 0)
+      await frames(page, 3)
+      expect((await restToEnd(page)) <= 1 || (await heldCount(page)) === held).toBe(true)
+    }).toPass()
+  const frames = (page: Page, n: number) => page.evaluate((n) => new Promise((done) => { const step = (left: number) => (left ? requestAnimationFrame(() => step(left - 1)) : done(null)); step(n) }), n)
+
+  test('cards drawn and measured above the viewport near the end move the scroll position, but load nothing', async ({ page }) => {
+    const api = await scriptApi(page, { [COUNT]: { json: { waitCount: 100 } }, [WAIT]: tallPages(100) })
+    await openPending(page, api)
+    await expect.poll(() => heldCount(page)).toBe(20)
+    // Straight to 250 pixels short of the end: the cards there and above were never drawn and are taller than guessed.
+    for (const rest of [250, 150, 250, 120]) {
+      await jump(page, rest)
+      await frames(page, 10)
+      expect(await restToEnd(page)).toBeGreaterThanOrEqual(100)
+    }
+    await page.waitForTimeout(500)
+    expect(pagesAsked(api)).toEqual([1])
+
+    await jumpToEnd(page, 40)
+    await expect.poll(() => heldCount(page)).toBe(40)
+    // The cards of page 2 are drawn and measured as they come; nothing else is asked for by itself.
+    await page.waitForTimeout(1000)
+    expect(pagesAsked(api)).toEqual([1, 2])
+  })
+
+  test('a jump straight to the end after a page came is an arrival, each time', async ({ page }) => {
+    const api = await scriptApi(page, { [COUNT]: { json: { waitCount: 100 } }, [WAIT]: tallPages(100) })
+    await openPending(page, api)
+    await expect.poll(() => heldCount(page)).toBe(20)
+    for (const held of [40, 60, 80]) {
+      await jumpToEnd(page, held)
+      await expect.poll(() => heldCount(page)).toBe(held)
+      await frames(page, 10)
+    }
+    await page.waitForTimeout(500)
+    expect(pagesAsked(api)).toEqual([1, 2, 3, 4])
+  })
 })
 
 test('offers no loading more when the answer has no total', async ({ page }) => {
