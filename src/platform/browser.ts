@@ -9,6 +9,7 @@ import { BrowserSpeechEngine } from './speech-browser'
 import { BrowserScannerBridge } from './scanner-browser'
 import { windowKeyInput } from './key-input'
 import { SCANNER_CHANNELS } from '../core/config/app-id'
+import { loadOnce } from '../core/load-once'
 
 /**
  * Feedback whose code loads when it is first asked for: nothing vibrates or
@@ -16,12 +17,7 @@ import { SCANNER_CHANNELS } from '../core/config/app-id'
  * A load that failed is tried again at the next signal.
  */
 export function feedbackLoadedOnUse(load: () => Promise<Feedback>): Feedback {
-  let loading: Promise<Feedback> | null = null
-  const loaded = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null
-      throw error
-    }))
+  const loaded = loadOnce(load)
   return {
     vibrate: async (durationMs) => (await loaded()).vibrate(durationMs),
     beep: async (tones) => (await loaded()).beep(tones),

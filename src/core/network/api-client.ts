@@ -1,4 +1,5 @@
 import { createLog } from '../log'
+import { loadOnce } from '../load-once'
 import type { HttpTransport } from '../../platform/http'
 import type { SecureStore } from '../../platform/secure-store'
 import { ApiError, type ApiResponse } from './api-error'
@@ -38,21 +39,17 @@ export function requestUrl(baseUrl: string, path: string, query?: QueryParameter
  */
 export type SessionRejectionListener = (carriedToken: string, failure: ApiError) => void
 
-let requestCode: Promise<typeof RequestPipelineModule> | null = null
-
 /**
  * The code of requests (request-pipeline.ts, in one file with the exact JSON
  * codec), loaded once for every client; a load that failed is tried again
  * next time. Start-up asks for it early when a session may be restored, so
  * the first request finds it there.
  */
-export function loadRequestCode(): Promise<typeof RequestPipelineModule> {
-  requestCode ??= import('./request-pipeline').catch((error: unknown) => {
-    requestCode = null
+export const loadRequestCode: () => Promise<typeof RequestPipelineModule> = loadOnce(() =>
+  import('./request-pipeline').catch((error: unknown) => {
     throw new JsonCodecUnavailableError(error)
-  })
-  return requestCode
-}
+  }),
+)
 
 /**
  * The program's one gateway to the dispatch server. Every request passes the
@@ -68,7 +65,10 @@ export function loadRequestCode(): Promise<typeof RequestPipelineModule> {
  */
 export class ApiClient {
   private readonly _options: ApiClientOptions
-  private _pipeline: Promise<RequestPipeline> | null = null
+  /** The pipeline, made once its code is there. */
+  private readonly load = loadOnce(() =>
+    loadRequestCode().then(({ RequestPipeline }) => new RequestPipeline(this._options, (token, failure) => this._sessionRejected?.(token, failure))),
+  )
   private _sessionRejected: SessionRejectionListener | null = null
 
   constructor(options: ApiClientOptions) {
@@ -115,17 +115,6 @@ export class ApiClient {
   /** Loads the pipeline ahead of the first request, which then waits for no code; a failure is left to that request. */
   prepare(): void {
     this.load().catch(() => undefined)
-  }
-
-  private load(): Promise<RequestPipeline> {
-    this._pipeline ??= loadRequestCode().then(
-      ({ RequestPipeline }) => new RequestPipeline(this._options, (token, failure) => this._sessionRejected?.(token, failure)),
-      (error: unknown) => {
-        this._pipeline = null
-        throw error
-      },
-    )
-    return this._pipeline
   }
 
   /**

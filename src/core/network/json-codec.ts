@@ -1,4 +1,5 @@
 import type { decodeJson, encodeJson } from './json'
+import { loadOnce } from '../load-once'
 
 /** The exact JSON decoder and encoder of json.ts. */
 export interface JsonCodec {
@@ -14,18 +15,14 @@ export class JsonCodecUnavailableError extends Error {
   }
 }
 
-let loading: Promise<JsonCodec> | null = null
-
 /**
  * The codec, its code (and its library's) loaded on first use and kept: the
  * first screen decodes nothing until the first request or the session
  * restore, so it does not carry them. A load that failed is tried again next
  * time.
  */
-export function jsonCodec(): Promise<JsonCodec> {
-  loading ??= import('./json').catch((error: unknown) => {
-    loading = null
+export const jsonCodec: () => Promise<JsonCodec> = loadOnce(() =>
+  import('./json').catch((error: unknown) => {
     throw new JsonCodecUnavailableError(error)
-  })
-  return loading
-}
+  }),
+)
