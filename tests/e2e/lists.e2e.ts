@@ -370,6 +370,44 @@ test.describe('touch gestures', () => {
   })
 })
 
+test('cards drawn while scrolling take the height guessed for them: the list keeps its length and its cards tile', async ({ page }) => {
+  const LONG = '华东物流有限公司上海分公司第三仓储配送中心'
+  // One- and two-line titles, values and notes, no note, an empty record: a guess of a typical card would miss most of them.
+  const varied: Record<string, unknown>[] = records(1, 20).map((r, i) => ({
+    ...r,
+    ...(i % 4 === 1 ? { orders: [{ htno: `${r.orders[0]!.htno} ${LONG}` }] } : {}),
+    ...(i % 3 === 2 ? { customer: { name: LONG } } : { customer: { name: '华东物流' } }),
+    ...(i % 5 === 3 ? { fuzeren: { name: LONG } } : {}),
+    note: ['', '易碎', LONG.repeat(2), '', LONG][i % 5],
+  }))
+  varied[17] = { _id: 'b18', no: '', orders: [{ htno: 'HT-18' }] }
+  const api = await scriptApi(page, { [COUNT]: { json: { waitCount: 20 } }, [WAIT]: { json: { result: varied, total: 20 } } })
+  await openPending(page, api)
+  await expect.poll(() => heldCount(page)).toBe(20)
+  const scroller = page.locator('.batch-list__scroller')
+  const settle = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(done)))))
+  const length = () => page.locator('.batch-card-list').evaluate((el) => el.getBoundingClientRect().height)
+  await settle()
+  const before = await length()
+  // Step by step to the end: every card is drawn, and measured, on the way.
+  const boxes = new Map<number, { top: number; bottom: number }>()
+  for (let step = 0; step < 40; step++) {
+    for (const [index, top, bottom] of await page.getByRole('listitem').evaluateAll((items) => {
+      const list = items[0]!.parentElement!.getBoundingClientRect().top
+      return items.map((li) => [Number(li.getAttribute('aria-posinset')), li.getBoundingClientRect().top - list, li.getBoundingClientRect().bottom - list] as const)
+    }))
+      boxes.set(index, { top, bottom })
+    const rest = await scroller.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)
+    if (rest <= 1 && boxes.size === 20) break
+    await scroller.evaluate((el) => (el.scrollTop += el.clientHeight / 2))
+    await settle()
+  }
+  expect(boxes.size).toBe(20)
+  expect(await length()).toBe(before)
+  for (let index = 2; index <= 20; index++) expect(boxes.get(index)!.top).toBe(boxes.get(index - 1)!.bottom)
+  expect(boxes.get(20)!.bottom).toBe(before)
+})
+
 test('a long customer name and a long note are cut after two lines, the value beside its 72-pixel label', async ({ page }) => {
   const long = '华东物流有限公司上海分公司第三仓储配送中心'.repeat(3)
   const api = await scriptApi(page, {
