@@ -408,6 +408,75 @@ test('cards drawn while scrolling take the height guessed for them: the list kee
   expect(boxes.get(20)!.bottom).toBe(before)
 })
 
+test.describe('scrolled far down, the cards keep the list\'s order', () => {
+  async function scrolledDown(page: Page) {
+    const api = await scriptApi(page, { [COUNT]: { json: { waitCount: 60 } }, [WAIT]: { json: { result: records(1, 60), total: 60 } } })
+    await openPending(page, api)
+    await expect.poll(() => heldCount(page)).toBe(60)
+    const scroller = page.locator('.batch-list__scroller')
+    // Step by step, as a finger would: the cards scrolled past give their places to the cards that come.
+    for (let step = 0; step < 12; step++) {
+      await scroller.evaluate((el) => (el.scrollTop += el.clientHeight / 2))
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    }
+    return scroller
+  }
+  const focusedPosition = (page: Page) => page.evaluate(() => Number(document.activeElement?.closest('[role="listitem"]')?.getAttribute('aria-posinset') ?? 0))
+
+  test('to assistive technology, in the list read out', async ({ page }) => {
+    await scrolledDown(page)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('DOM.getDocument')
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree')
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]))
+    const list = nodes.find((node) => node.role?.value === 'list')!
+    const positions: number[] = []
+    for (const id of list.childIds ?? []) {
+      const child = byId.get(id)!
+      if (child.role?.value !== 'listitem') continue
+      const { node } = await cdp.send('DOM.describeNode', { backendNodeId: child.backendDOMNodeId! })
+      const attributes = node.attributes ?? []
+      positions.push(Number(attributes[attributes.indexOf('aria-posinset') + 1]))
+    }
+    expect(positions.length).toBeGreaterThan(5)
+    expect(positions[0]).toBeGreaterThan(1)
+    expect(positions).toEqual(positions.map((_, i) => positions[0]! + i))
+  })
+
+  test('to Tab and Shift+Tab, which go from card to card and out of the list at its ends', async ({ page }) => {
+    await scrolledDown(page)
+    const first = await page.getByRole('listitem').evaluateAll((items) => {
+      const inView = items.filter((li) => li.getBoundingClientRect().top >= 0)
+      return Math.min(...inView.map((li) => Number(li.getAttribute('aria-posinset'))))
+    })
+    await page.locator(`[aria-posinset="${first}"] .batch-card`).focus()
+    for (let step = 1; step <= 6; step++) {
+      await page.keyboard.press('Tab')
+      expect(await focusedPosition(page)).toBe(first + step)
+    }
+    for (let step = 5; step >= 0; step--) {
+      await page.keyboard.press('Shift+Tab')
+      expect(await focusedPosition(page)).toBe(first + step)
+    }
+    // Tabbing on from the last record leaves the list.
+    await page.locator('.batch-list__scroller').evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await page.locator('[aria-posinset="60"] .batch-card').focus()
+    await page.keyboard.press('Tab')
+    expect(await focusedPosition(page)).toBe(0)
+  })
+
+  test('and a focused card scrolled far away lets go of the focus rather than show another batch', async ({ page }) => {
+    const scroller = await scrolledDown(page)
+    const title = page.locator(':focus').getByText(/^HT-\d+$/)
+    await page.getByRole('listitem').filter({ has: page.getByText('HT-30', { exact: true }) }).locator('.batch-card').focus()
+    await expect(title).toHaveText('HT-30')
+    await scroller.evaluate((el) => (el.scrollTop = 0))
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    await expect(page.getByText('HT-1', { exact: true })).toBeVisible()
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="listitem"]')?.textContent ?? '')).not.toMatch(/HT-(?!30\b)\d+/)
+  })
+})
+
 test('a long customer name and a long note are cut after two lines, the value beside its 72-pixel label', async ({ page }) => {
   const long = '华东物流有限公司上海分公司第三仓储配送中心'.repeat(3)
   const api = await scriptApi(page, {
