@@ -18,7 +18,7 @@ export function assignSlots(before: Slots, indexes: readonly number[]): Map<numb
   const taken = new Set<number>()
   for (const index of indexes) {
     const slot = before.get(index)
-    if (slot !== undefined && !slots.has(index)) {
+    if (slot !== undefined) {
       slots.set(index, slot)
       taken.add(slot)
     }
