@@ -18,7 +18,7 @@ const CORS = {
 const LOAD_DEADLINE_MS = 6 * 60_000
 const PAGE_SIZE = 20
 /** Pages appended and timed at the long end. */
-const APPEND_SAMPLES = 5
+const APPEND_SAMPLES = 15
 
 /** Runs in the page: the element that scrolls the list (the tallest visible scroller). */
 function findScroller() {
