@@ -42,8 +42,8 @@ export interface BackKeyNavigator extends Pick<Navigator, 'back' | 'canPop' | 'g
 }
 
 export interface BackKeyOptions {
-  /** Leaves the application. */
-  exit(): void
+  /** Leaves the application; without it (a browser) the back key does nothing on a root screen. */
+  exit?: () => void
   /** Shows the "press again" hint. */
   notify(text: string): void
   now?: () => number
@@ -66,6 +66,7 @@ export function backKeyHandler(navigator: BackKeyNavigator, { exit, notify, now 
       backOrHome(navigator)
       return
     }
+    if (!exit) return
     const time = now()
     if (warnedAt !== null && time - warnedAt <= EXIT_CONFIRM_MS) {
       warnedAt = null
@@ -83,7 +84,8 @@ export function followBackKey(
   navigator: BackKeyNavigator,
   notify: (text: string) => void,
 ): () => void {
-  return lifecycle.onBackButton(backKeyHandler(navigator, { exit: () => lifecycle.exit(), notify }))
+  const exit = lifecycle.exit ? () => lifecycle.exit?.() : undefined
+  return lifecycle.onBackButton(backKeyHandler(navigator, { exit, notify }))
 }
 
 /** Where the root finds the platform's lifecycle (provided by the entry point); without it there is no back key to follow. */

@@ -1,4 +1,5 @@
-import { computed, defineComponent, inject, provide, shallowRef, type InjectionKey, type Ref } from 'vue'
+import { computed, defineComponent, inject, provide, shallowRef, type InjectionKey, type PropType, type Ref } from 'vue'
+import { SCREEN_FOCUS_KEY, type ScreenFocus } from '../focus/screen-focus'
 
 /** Provided by the page stack for each screen (and by tests hosting a screen). */
 export const SCREEN_ON_TOP_KEY: InjectionKey<Readonly<Ref<boolean>>> = Symbol('ScreenOnTop')
@@ -12,15 +13,20 @@ export function useScreenOnTop(): Readonly<Ref<boolean>> {
   return inject(SCREEN_ON_TOP_KEY, shallowRef(true))
 }
 
-/** Wraps one screen of the page stack and tells it, through `useScreenOnTop`, whether it is on top. */
+/**
+ * Wraps one screen of the page stack and tells it, through `useScreenOnTop`,
+ * whether it is on top; `focus` is where the stack keeps the screen's focus
+ * (`useFocusReturn`).
+ */
 export const StackScreenScope = defineComponent({
   name: 'StackScreenScope',
-  props: { onTop: { type: Boolean, required: true } },
+  props: { onTop: { type: Boolean, required: true }, focus: { type: Object as PropType<ScreenFocus>, default: null } },
   setup(props, { slots }) {
     provide(
       SCREEN_ON_TOP_KEY,
       computed(() => props.onTop),
     )
+    if (props.focus) provide(SCREEN_FOCUS_KEY, props.focus)
     return () => slots.default?.()
   },
 })
