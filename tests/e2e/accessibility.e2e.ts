@@ -132,6 +132,8 @@ for (const [name, reach] of SCREENS) {
     // The screens' own colours (white on #007AFF, #8E8E93 on white) stay the default; the zoom lock is wanted.
     expect((await axeFindings(page)).filter((f) => f.rule !== 'color-contrast' && f.rule !== 'meta-viewport')).toEqual([])
     await page.emulateMedia({ contrast: 'more' })
+    // Colours change through their transitions: measured once they have ended.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
     expect((await axeFindings(page)).filter((f) => f.rule !== 'meta-viewport')).toEqual([])
   })
 }

@@ -1,6 +1,11 @@
 /** Set on the root element while the last input came from keys: the focus ring shows only then. */
 export const KEYS_CLASS = 'app-keys'
 
+/** Whether the last input came from keys (a focus that arrives now was moved by a key, not by a tap). */
+export function lastInputByKeys(root: HTMLElement = document.documentElement): boolean {
+  return root.classList.contains(KEYS_CLASS)
+}
+
 const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'CapsLock'])
 
 /**
