@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { axeFindings } from './support/axe'
+import { controlFaults } from './support/focus-ring'
 import { pagedList } from './support/batch-pages'
 import { scriptApi, type ScriptedHandler } from './support/scripted-api'
 import { signIn, signInForm } from './support/session'
@@ -127,13 +128,30 @@ test.beforeEach(async ({ page }) => {
 })
 
 for (const [name, reach] of SCREENS) {
-  test(`axe on ${name}: nothing but the colours given for the screens and the zoom lock; with more contrast asked for, only the zoom lock`, async ({ page }) => {
+  test(`${name}: axe finds nothing but the given colours and the zoom lock (only the zoom lock with more contrast); every control is 48×48 with a focus ring`, async ({ page }) => {
     await reach(page)
+    // A key that does nothing else: the keys are in use, so the focus ring shows.
+    await page.keyboard.press('F2')
     // The screens' own colours (white on #007AFF, #8E8E93 on white) stay the default; the zoom lock is wanted.
     expect((await axeFindings(page)).filter((f) => f.rule !== 'color-contrast' && f.rule !== 'meta-viewport')).toEqual([])
+    expect(await controlFaults(page)).toEqual([])
     await page.emulateMedia({ contrast: 'more' })
     // Colours change through their transitions: measured once they have ended.
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
     expect((await axeFindings(page)).filter((f) => f.rule !== 'meta-viewport')).toEqual([])
+    expect(await controlFaults(page)).toEqual([])
   })
 }
+
+test('a tap shows no focus ring; a key shows it', async ({ page }) => {
+  await scriptApi(page)
+  await page.goto('./#/login')
+  const remember = signInForm(page).remember
+  await remember.click()
+  await expect(remember).toBeFocused()
+  await expect(remember).toHaveCSS('outline-style', 'none')
+  await page.keyboard.press('Shift+Tab')
+  await page.keyboard.press('Tab')
+  await expect(remember).toBeFocused()
+  await expect(remember).toHaveCSS('outline-style', 'solid')
+})

@@ -23,15 +23,24 @@ export function holdFocusIn(dialog: HTMLElement, { initial, returnTo }: { initia
     const next = at < 0 ? (event.shiftKey ? list.length - 1 : 0) : (at + (event.shiftKey ? -1 : 1) + list.length) % list.length
     list[next]!.focus()
   }
+  const stop = () => {
+    document.removeEventListener('keydown', onKeydown, true)
+    document.removeEventListener('focusin', onFocusIn, true)
+  }
   const onFocusIn = (event: FocusEvent) => {
-    if (event.target instanceof Node && !dialog.contains(event.target)) (controls()[0] ?? dialog).focus({ preventScroll: true })
+    if (!(event.target instanceof Node) || dialog.contains(event.target)) return
+    // The screen that opened the dialog has gone (the dialog's answer led elsewhere): the next screen has the focus now.
+    if (returnTo && !canFocus(returnTo)) {
+      stop()
+      return
+    }
+    ;(controls()[0] ?? dialog).focus({ preventScroll: true })
   }
   document.addEventListener('keydown', onKeydown, true)
   document.addEventListener('focusin', onFocusIn, true)
   ;(canFocus(initial) ? initial : dialog).focus({ preventScroll: true })
   return () => {
-    document.removeEventListener('keydown', onKeydown, true)
-    document.removeEventListener('focusin', onFocusIn, true)
+    stop()
     if (canFocus(returnTo)) returnTo.focus({ preventScroll: true })
   }
 }
@@ -49,7 +58,9 @@ export function useModalFocus(
     release?.()
     release = null
     if (!isShown) return
+    // After the dialog's own focusing of itself, which it does once it is drawn.
     await nextTick()
+    await new Promise((resolve) => setTimeout(resolve))
     const { dialog, initial, returnTo } = parts()
     if (dialog && shown.value) release = holdFocusIn(dialog, { initial, returnTo })
   })
