@@ -21,6 +21,8 @@ export class HttpError extends Error {
 }
 
 const MAX_PAGE_SIZE = 100;
+/** How much longer than the request time-out a connection may carry no data at all, in ms. */
+const IDLE_AFTER_REQUEST_TIMEOUT = 2000;
 const MIN_PASSWORD_LENGTH = 6;
 const MAX_TEXT_LENGTH = 256;
 /**
@@ -111,7 +113,9 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // A client that opens connections and sends nothing, or trickles its request, is cut off:
     // Node checks the head and request time-outs on a timer (every 30 s by default, far too
-    // seldom), and a connection on which nothing moves for a whole request time-out is closed.
+    // seldom; here at most every second), and a connection on which nothing moves at all is
+    // closed too. That idle limit lies beyond the request time-out and its check: at the same
+    // length, the idle timer won for a client silent inside its body and closed it without the 408.
     http: {
       headersTimeout: settings.headersTimeout,
       requestTimeout: settings.requestTimeout,
@@ -119,7 +123,7 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
     },
     requestTimeout: settings.requestTimeout,
     keepAliveTimeout: settings.keepAliveTimeout,
-    connectionTimeout: settings.requestTimeout,
+    connectionTimeout: settings.requestTimeout + IDLE_AFTER_REQUEST_TIMEOUT,
     // Fastify's own failures before routing (a malformed URL) get the JSON refusal too.
     frameworkErrors: (_err, _req, reply) => {
       (reply as FastifyReply).code(400).send({ error: MESSAGES.badRequest });

@@ -82,12 +82,14 @@ export interface RawExchange {
 /**
  * Opens a bare TCP connection to the server, lets `talk` write to it (or not) and collects
  * what comes back until the server closes the connection; fails when it is still open after
- * `deadlineMs`.
+ * `deadlineMs`. With `read: false` nothing is read, as a slowloris client does: the client then
+ * only learns of the close when a later write of its own fails.
  */
 export function rawConnection(
   base: string,
   talk: (socket: net.Socket) => void = () => undefined,
   deadlineMs = 5000,
+  { read = true }: { read?: boolean } = {},
 ): Promise<RawExchange> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
@@ -101,7 +103,7 @@ export function rawConnection(
       socket.destroy();
       reject(new Error(`connection still open after ${deadlineMs} ms`));
     }, deadlineMs);
-    socket.on('data', (d) => chunks.push(d));
+    if (read) socket.on('data', (d) => chunks.push(d));
     // The server may reset a connection it cuts off while the client still writes.
     socket.on('error', () => undefined);
     socket.on('close', () => {
