@@ -7,7 +7,7 @@ import type { SessionRow, UserRow } from './db';
 import { AVATAR_IMAGES } from './demo-data';
 import { drawAvatar } from './png';
 import { hashPassword, UNMATCHABLE_HASH, verifyPassword } from './passwords';
-import { SignInBrake } from './sign-in-brake';
+import { SignInBrake, slowDown } from './sign-in-brake';
 
 /** A refusal that the error handler turns into `{ error }` with the given status. */
 export class HttpError extends Error {
@@ -228,24 +228,27 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
     return { token, timeout: settings.tokenLifetime, user: userRecord(user) };
   }
 
-  // Wrong passwords are counted per user id and per client address; either locks sign-in
-  // for a while after too many.
+  // Wrong passwords are counted per (user id, client address) and per client address, either of
+  // which too many lock out for a while, and per user id, which too many only slow down: a lock
+  // per user id let anyone keep a worker out with a few wrong passwords a minute.
   const brakeOptions = {
     maxMisses: settings.signInMaxMisses,
     windowMs: settings.signInMissWindow * 1000,
     lockMs: settings.signInLockTime * 1000,
     now,
   };
-  const userBrake = new SignInBrake(brakeOptions);
+  const pairBrake = new SignInBrake(brakeOptions);
   const addressBrake = new SignInBrake(brakeOptions);
+  const userMisses = new SignInBrake({ ...brakeOptions, locks: false });
 
   // Expired sessions are deleted when met (at sign-in, refresh, or a request with such a token)
   // and, for the ones nobody comes back with, on a timer that does not keep the process alive;
   // the same timer drops the brakes' stale entries.
   const sessionSweep = setInterval(() => {
     q.deleteExpired.run(now());
-    userBrake.prune();
+    pairBrake.prune();
     addressBrake.prune();
+    userMisses.prune();
   }, SESSION_SWEEP_INTERVAL);
   sessionSweep.unref();
   app.addHook('onClose', async () => clearInterval(sessionSweep));
@@ -288,27 +291,35 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
     }
     if (uid.length > MAX_TEXT_LENGTH || pwd.length > MAX_TEXT_LENGTH) throw new HttpError(400, MESSAGES.badRequest);
     const address = req.ip;
-    // A locked user id or address is refused even with the right password.
-    const wait = Math.max(userBrake.waitFor(uid), addressBrake.waitFor(address));
+    const pair = JSON.stringify([uid, address]);
+    // A locked pair or address is refused even with the right password.
+    const wait = Math.max(pairBrake.waitFor(pair), addressBrake.waitFor(address));
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
       throw new HttpError(429, MESSAGES.signInLocked(seconds), { 'retry-after': String(seconds) });
     }
-    userBrake.start(uid);
+    // Every attempt on a user id with many recent misses waits, the right password too: were
+    // only misses held back, the time of the answer would tell a hit without waiting for it.
+    const delay = slowDown(userMisses.pending(uid), settings.signInMaxMisses);
+    pairBrake.start(pair);
     addressBrake.start(address);
+    userMisses.start(uid);
     let user: UserRow | undefined;
     let matches = false;
     try {
+      if (delay > 0) await settings.sleep(delay);
       user = q.userByUid.get(uid);
       // An unknown user id gets the answer of a wrong password after the same work, so neither
       // the text nor the time tells which user ids exist.
       matches = await verifyPassword(pwd, user?.pwd_hash ?? UNMATCHABLE_HASH);
     } finally {
-      userBrake.finish(uid, !matches);
+      pairBrake.finish(pair, !matches);
       addressBrake.finish(address, !matches);
+      userMisses.finish(uid, !matches);
     }
     if (!user || !matches) throw new HttpError(400, MESSAGES.badCredentials);
-    userBrake.clear(uid);
+    pairBrake.clear(pair);
+    userMisses.clear(uid);
     return openSession(user, platform.slice(0, MAX_TEXT_LENGTH));
   });
 

@@ -18,11 +18,11 @@ export const DEFAULT_HEADERS_TIMEOUT = 10_000;
 export const DEFAULT_REQUEST_TIMEOUT = 30_000;
 /** Time an idle kept-alive connection stays open after an answer, in milliseconds. */
 export const DEFAULT_KEEP_ALIVE_TIMEOUT = 5_000;
-/** Wrong passwords within the miss window that lock sign-in for a user id or a client address. */
+/** Wrong passwords within the miss window that lock sign-in from a client address, and after which a user id is slowed. */
 export const DEFAULT_SIGN_IN_MAX_MISSES = 10;
 /** Window in which wrong passwords are counted, in seconds. */
 export const DEFAULT_SIGN_IN_MISS_WINDOW = 60;
-/** How long a locked user id or address is refused, in seconds. */
+/** How long a locked client address is refused, in seconds. */
 export const DEFAULT_SIGN_IN_LOCK_TIME = 60;
 /** How often expired sessions are deleted, in milliseconds. */
 export const SESSION_SWEEP_INTERVAL = 10 * 60 * 1000;
@@ -48,11 +48,11 @@ export interface Settings {
   requestTimeout: number;
   /** Milliseconds an idle kept-alive connection stays open. */
   keepAliveTimeout: number;
-  /** Wrong passwords within signInMissWindow after which sign-in is locked. */
+  /** Wrong passwords within signInMissWindow after which an address is locked and a user id slowed. */
   signInMaxMisses: number;
   /** Seconds over which wrong passwords are counted. */
   signInMissWindow: number;
-  /** Seconds a locked user id or client address is refused. */
+  /** Seconds a locked client address is refused. */
   signInLockTime: number;
   /**
    * Addresses (IP, CIDR, or loopback / linklocal / uniquelocal) of reverse proxies whose
@@ -61,6 +61,8 @@ export interface Settings {
   trustProxy: string[];
   /** Clock in milliseconds since the epoch; replaceable in tests. */
   now: () => number;
+  /** Waits the given milliseconds (the sign-in slow-down); replaceable in tests. */
+  sleep: (ms: number) => Promise<void>;
 }
 
 export type SettingsInput = Partial<Settings>;
@@ -175,6 +177,7 @@ export function resolveSettings(
     signInLockTime: pick('signInLockTime', DEFAULT_SIGN_IN_LOCK_TIME),
     trustProxy: pick('trustProxy', []),
     now: pick('now', () => Date.now()),
+    sleep: pick('sleep', (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))),
   };
   requireInteger('port', settings.port, 0, 65535);
   requireInteger('tokenLifetime', settings.tokenLifetime, 1, Number.MAX_SAFE_INTEGER);
