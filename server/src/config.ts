@@ -54,10 +54,7 @@ export interface Settings {
   signInMissWindow: number;
   /** Seconds a locked client address is refused. */
   signInLockTime: number;
-  /**
-   * Addresses (IP, CIDR, or loopback / linklocal / uniquelocal) of reverse proxies whose
-   * X-Forwarded-For names the client; empty trusts none.
-   */
+  /** Exact IP addresses of reverse proxies whose X-Forwarded-For names the client; empty trusts none. */
   trustProxy: string[];
   /** Clock in milliseconds since the epoch; replaceable in tests. */
   now: () => number;
@@ -90,15 +87,21 @@ function parseInteger(name: string, raw: string, min: number, max: number): numb
   return value;
 }
 
-const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+const RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
-function isProxyAddress(entry: string): boolean {
-  if (PROXY_NAMES.includes(entry)) return true;
-  const [address, prefix, ...rest] = entry.split('/');
-  const family = isIP(address);
-  if (family === 0 || rest.length > 0) return false;
-  if (prefix === undefined) return true;
-  return /^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+/**
+ * Why a trusted-proxy entry cannot be used, or undefined for an exact address. A range is
+ * refused: every client inside a trusted range could name any address in X-Forwarded-For and so
+ * step around the per-address sign-in brake.
+ */
+function proxyEntryFault(entry: string): string | undefined {
+  const why = 'every client in a trusted range could write its own X-Forwarded-For and pass the per-address sign-in brake; list each proxy\'s exact address';
+  if (RANGE_NAMES.includes(entry.toLowerCase())) return `DISPATCH_TRUST_PROXY (trustProxy) "${entry}" names a range of addresses: ${why}`;
+  if (entry.includes('/') && isIP(entry.slice(0, entry.indexOf('/'))) !== 0) {
+    return `DISPATCH_TRUST_PROXY (trustProxy) "${entry}" is a range: ${why}`;
+  }
+  if (isIP(entry) === 0) return `DISPATCH_TRUST_PROXY (trustProxy) takes exact IP addresses of reverse proxies, got "${entry}"`;
+  return undefined;
 }
 
 const commaList = (raw: string) =>
@@ -188,9 +191,9 @@ export function resolveSettings(
   requireInteger('signInMaxMisses', settings.signInMaxMisses, 1, MAX_MISSES);
   requireInteger('signInMissWindow', settings.signInMissWindow, 1, MAX_BRAKE_SECONDS);
   requireInteger('signInLockTime', settings.signInLockTime, 1, MAX_BRAKE_SECONDS);
-  const badProxy = settings.trustProxy.find((entry) => !isProxyAddress(entry));
-  if (badProxy !== undefined) {
-    throw new SettingsError(`trustProxy entries must be IP addresses, CIDR ranges or ${PROXY_NAMES.join('/')}, got "${badProxy}"`);
+  for (const entry of settings.trustProxy) {
+    const fault = proxyEntryFault(entry);
+    if (fault !== undefined) throw new SettingsError(fault);
   }
   if (typeof settings.demoPassword !== 'string' || settings.demoPassword.trim().length < 6) {
     throw new SettingsError('demoPassword must have at least 6 characters');

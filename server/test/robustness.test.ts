@@ -104,10 +104,10 @@ describe('settings', () => {
       DISPATCH_SIGNIN_MAX_MISSES: '5',
       DISPATCH_SIGNIN_MISS_WINDOW: '120',
       DISPATCH_SIGNIN_LOCK_TIME: '300',
-      DISPATCH_TRUST_PROXY: 'loopback, 10.0.0.0/8,::1',
+      DISPATCH_TRUST_PROXY: '127.0.0.1, 10.0.0.5,::1',
     };
     const s = resolveSettings({}, env);
-    expect([s.signInMaxMisses, s.signInMissWindow, s.signInLockTime, s.trustProxy]).toEqual([5, 120, 300, ['loopback', '10.0.0.0/8', '::1']]);
+    expect([s.signInMaxMisses, s.signInMissWindow, s.signInLockTime, s.trustProxy]).toEqual([5, 120, 300, ['127.0.0.1', '10.0.0.5', '::1']]);
     const defaults = resolveSettings({}, {});
     expect([defaults.signInMaxMisses, defaults.signInMissWindow, defaults.signInLockTime, defaults.trustProxy]).toEqual([10, 60, 60, []]);
   });
@@ -122,13 +122,18 @@ describe('settings', () => {
     { DISPATCH_SIGNIN_MAX_MISSES: '0' },
     { DISPATCH_SIGNIN_LOCK_TIME: '-60' },
     { DISPATCH_TRUST_PROXY: 'localhost' },
-    { DISPATCH_TRUST_PROXY: '10.0.0.0/33' },
   ])(
     'rejects %j',
     (env) => {
       expect(() => resolveSettings({}, env)).toThrow();
     },
   );
+
+  it.each(['uniquelocal', 'loopback', '10.0.0.0/8', '192.168.1.7/32', 'fd00::/8'])('refuses the trusted-proxy range %s, saying why', (entry) => {
+    expect(() => resolveSettings({}, { DISPATCH_TRUST_PROXY: `10.0.0.5,${entry}` })).toThrow(
+      /DISPATCH_TRUST_PROXY .*range.*X-Forwarded-For.*exact address/,
+    );
+  });
 });
 
 describe('data folder', () => {
