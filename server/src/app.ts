@@ -32,6 +32,13 @@ const MAX_TEXT_LENGTH = 256;
  */
 const INVISIBLE_ONLY = /^[\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]*$/u;
 
+/** A length of time in Chinese, in the largest whole unit: 12 小时, 90 分钟, 45 秒. */
+function duration(seconds: number): string {
+  if (seconds % 3600 === 0) return ` ${seconds / 3600} 小时`;
+  if (seconds % 60 === 0) return ` ${seconds / 60} 分钟`;
+  return ` ${seconds} 秒`;
+}
+
 export const MESSAGES = {
   badJson: '请求内容不是有效的 JSON',
   notObject: '请求内容必须是 JSON 对象',
@@ -48,6 +55,7 @@ export const MESSAGES = {
   signInLocked: (seconds: number) => `登录失败次数过多，请 ${seconds} 秒后再试`,
   noToken: '未登录，缺少 token',
   badToken: '登录已失效，请重新登录',
+  sessionOver: (seconds: number) => `本次登录已满${duration(seconds)}，请重新登录`,
   noRefreshToken: '缺少 token',
   badPage: 'page 必须是从 1 开始的整数',
   badPageSize: `pageSize 必须是 1 到 ${MAX_PAGE_SIZE} 之间的整数`,
@@ -151,8 +159,8 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
   const q = {
     userByUid: db.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?'),
     updatePassword: db.prepare<[string, string]>('UPDATE users SET pwd_hash = ? WHERE uid = ?'),
-    insertSession: db.prepare<[string, string, string, number, number]>(
-      'INSERT INTO sessions (token_hash, uid, platform, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    insertSession: db.prepare<[string, string, string, number, number, number]>(
+      'INSERT INTO sessions (token_hash, uid, platform, created_at, expires_at, signed_in_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
     sessionByHash: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?'),
     deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
@@ -216,16 +224,28 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
     return record;
   }
 
-  /** Creates a session and returns the sign-in answer. */
-  function openSession(user: UserRow, platform: string, replaces?: string): JsonObject {
+  const sessionMaxMs = settings.sessionMaxSeconds * 1000;
+
+  /** Seconds a token issued now may live: its lifetime, cut short where the session's end comes first. */
+  function tokenSeconds(signedInAt: number, t: number): number {
+    return Math.min(settings.tokenLifetime, Math.floor((signedInAt + sessionMaxMs - t) / 1000));
+  }
+
+  /**
+   * Issues a token and returns the sign-in answer: for a new session, or for the session whose
+   * token it replaces (a refresh), which keeps the time of its sign-in.
+   */
+  function openSession(user: UserRow, platform: string, replaces?: SessionRow): JsonObject {
     const token = randomBytes(32).toString('base64url');
     const t = now();
+    const signedInAt = replaces?.signed_in_at ?? t;
+    const timeout = tokenSeconds(signedInAt, t);
     db.transaction(() => {
       q.deleteExpired.run(t);
-      if (replaces) q.deleteSession.run(replaces);
-      q.insertSession.run(tokenHash(token), user.uid, platform, t, t + settings.tokenLifetime * 1000);
+      if (replaces) q.deleteSession.run(replaces.token_hash);
+      q.insertSession.run(tokenHash(token), user.uid, platform, t, t + timeout * 1000, signedInAt);
     })();
-    return { token, timeout: settings.tokenLifetime, user: userRecord(user) };
+    return { token, timeout, user: userRecord(user) };
   }
 
   // Wrong passwords are counted per (user id, client address) and per client address, either of
@@ -253,13 +273,18 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
   sessionSweep.unref();
   app.addHook('onClose', async () => clearInterval(sessionSweep));
 
-  /** The live session for a token, or undefined when unknown or expired. */
-  function liveSession(token: string): SessionRow | undefined {
+  /**
+   * The live session for a token; refused with 401 when the token is unknown or expired, or
+   * when the session has reached its longest time since sign-in (then with its own text).
+   */
+  function liveSession(token: string): SessionRow {
     const session = q.sessionByHash.get(tokenHash(token));
-    if (!session) return undefined;
-    if (session.expires_at <= now()) {
+    if (!session) throw new HttpError(401, MESSAGES.badToken);
+    const t = now();
+    const over = t - session.signed_in_at >= sessionMaxMs;
+    if (over || session.expires_at <= t) {
       q.deleteSession.run(session.token_hash);
-      return undefined;
+      throw new HttpError(401, over ? MESSAGES.sessionOver(settings.sessionMaxSeconds) : MESSAGES.badToken);
     }
     return session;
   }
@@ -267,9 +292,7 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
   async function requireSession(req: FastifyRequest): Promise<void> {
     const token = headerText(req, 'token');
     if (!token) throw new HttpError(401, MESSAGES.noToken);
-    const session = liveSession(token);
-    if (!session) throw new HttpError(401, MESSAGES.badToken);
-    req.session = session;
+    req.session = liveSession(token);
   }
 
   function sessionUser(req: FastifyRequest): UserRow {
@@ -327,10 +350,14 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
     const { token } = bodyObject(req);
     if (typeof token !== 'string' || token === '') throw new HttpError(401, MESSAGES.noRefreshToken);
     const session = liveSession(token);
-    if (!session) throw new HttpError(401, MESSAGES.badToken);
     const user = q.userByUid.get(session.uid);
     if (!user) throw new HttpError(401, MESSAGES.userGone);
-    return openSession(user, session.platform, session.token_hash);
+    // A token that would live less than a second is no use; the session is as good as over.
+    if (tokenSeconds(session.signed_in_at, now()) < 1) {
+      q.deleteSession.run(session.token_hash);
+      throw new HttpError(401, MESSAGES.sessionOver(settings.sessionMaxSeconds));
+    }
+    return openSession(user, session.platform, session);
   });
 
   app.post('/signout', async (req) => {

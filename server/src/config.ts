@@ -10,6 +10,8 @@ export const DEFAULT_PORT = 8787;
 export const DEFAULT_DATA_DIR = path.join(packageDir, 'data');
 /** Session lifetime in seconds (12 hours). */
 export const DEFAULT_TOKEN_LIFETIME = 43200;
+/** Longest time from a sign-in to the end of its session, refreshes included, in seconds (one long shift). */
+export const DEFAULT_SESSION_MAX_SECONDS = 43200;
 /** Password given to every demo user when the database is seeded. */
 export const DEFAULT_DEMO_PASSWORD = 'demo123';
 /** Time a client has to send the request head, in milliseconds. */
@@ -37,6 +39,8 @@ export interface Settings {
   dataDir: string;
   /** Seconds a session token stays valid. */
   tokenLifetime: number;
+  /** Seconds after its sign-in at which a session ends, however often its token was refreshed. */
+  sessionMaxSeconds: number;
   demoPassword: string;
   /** Extra allowed CORS origins besides localhost / 127.0.0.1 on any port. */
   corsOrigins: string[];
@@ -67,6 +71,7 @@ export type SettingsInput = Partial<Settings>;
 export class SettingsError extends Error {}
 
 const MAX_TIMEOUT = 3_600_000;
+const MAX_LIFETIME = 10 * 365 * 86400;
 // The brake keeps the time of each counted miss, so their number per key is kept small.
 const MAX_MISSES = 1000;
 const MAX_BRAKE_SECONDS = 86_400;
@@ -128,7 +133,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsI
     out.dataDir = path.resolve(env.DISPATCH_DATA_DIR.trim());
   }
   if (env.DISPATCH_TOKEN_LIFETIME !== undefined && env.DISPATCH_TOKEN_LIFETIME.trim() !== '') {
-    out.tokenLifetime = parseInteger('DISPATCH_TOKEN_LIFETIME', env.DISPATCH_TOKEN_LIFETIME, 1, 10 * 365 * 86400);
+    out.tokenLifetime = parseInteger('DISPATCH_TOKEN_LIFETIME', env.DISPATCH_TOKEN_LIFETIME, 1, MAX_LIFETIME);
+  }
+  if (env.DISPATCH_SESSION_MAX_SECONDS !== undefined && env.DISPATCH_SESSION_MAX_SECONDS.trim() !== '') {
+    out.sessionMaxSeconds = parseInteger('DISPATCH_SESSION_MAX_SECONDS', env.DISPATCH_SESSION_MAX_SECONDS, 1, MAX_LIFETIME);
   }
   if (env.DISPATCH_DEMO_PASSWORD !== undefined && env.DISPATCH_DEMO_PASSWORD !== '') {
     out.demoPassword = env.DISPATCH_DEMO_PASSWORD;
@@ -169,6 +177,7 @@ export function resolveSettings(
     port: pick('port', DEFAULT_PORT),
     dataDir: path.resolve(pick('dataDir', DEFAULT_DATA_DIR)),
     tokenLifetime: pick('tokenLifetime', DEFAULT_TOKEN_LIFETIME),
+    sessionMaxSeconds: pick('sessionMaxSeconds', DEFAULT_SESSION_MAX_SECONDS),
     demoPassword: pick('demoPassword', DEFAULT_DEMO_PASSWORD),
     corsOrigins: pick('corsOrigins', []),
     logger: pick('logger', false),
@@ -184,6 +193,7 @@ export function resolveSettings(
   };
   requireInteger('port', settings.port, 0, 65535);
   requireInteger('tokenLifetime', settings.tokenLifetime, 1, Number.MAX_SAFE_INTEGER);
+  requireInteger('sessionMaxSeconds', settings.sessionMaxSeconds, 1, MAX_LIFETIME);
   requireInteger('headersTimeout', settings.headersTimeout, 1, MAX_TIMEOUT);
   requireInteger('keepAliveTimeout', settings.keepAliveTimeout, 1, MAX_TIMEOUT);
   // Node refuses a head time-out longer than the whole request's.

@@ -27,7 +27,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   uid         TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
   platform    TEXT NOT NULL,
   created_at  INTEGER NOT NULL,
-  expires_at  INTEGER NOT NULL
+  expires_at  INTEGER NOT NULL,
+  signed_in_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
 CREATE INDEX IF NOT EXISTS sessions_expires ON sessions(expires_at);
@@ -55,8 +56,11 @@ export interface SessionRow {
   token_hash: string;
   uid: string;
   platform: string;
+  /** When this token was issued. */
   created_at: number;
   expires_at: number;
+  /** When the sign-in that began the session happened; refreshes keep it. */
+  signed_in_at: number;
 }
 
 export function databasePath(dataDir: string): string {
@@ -89,6 +93,18 @@ function seed(db: DB, demoPassword: string): void {
   })();
 }
 
+/** Brings a database made by an earlier version up to the current schema. */
+function migrate(db: DB): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(sessions)').all().map((c) => c.name);
+  if (!columns.includes('signed_in_at')) {
+    // The sign-in time of an older session is unknown; its token's issue time is the closest known.
+    db.transaction(() => {
+      db.exec('ALTER TABLE sessions ADD COLUMN signed_in_at INTEGER NOT NULL DEFAULT 0');
+      db.exec('UPDATE sessions SET signed_in_at = created_at');
+    })();
+  }
+}
+
 /**
  * Opens the database in dataDir, creating the folder, the schema and the demo data
  * when they are not there yet.
@@ -100,6 +116,7 @@ export function openDatabase(dataDir: string, demoPassword: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  migrate(db);
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded) {
     // A database left half-filled by an interrupted first start is emptied first.

@@ -87,10 +87,16 @@ describe('CORS', () => {
 
 describe('settings', () => {
   it('reads the environment, with explicit options first', () => {
-    const env = { DISPATCH_PORT: '9000', DISPATCH_TOKEN_LIFETIME: '60', DISPATCH_CORS_ORIGINS: 'https://a.test, https://b.test' };
-    expect(settingsFromEnv(env)).toEqual({ port: 9000, tokenLifetime: 60, corsOrigins: ['https://a.test', 'https://b.test'] });
+    const env = {
+      DISPATCH_PORT: '9000',
+      DISPATCH_TOKEN_LIFETIME: '60',
+      DISPATCH_SESSION_MAX_SECONDS: '600',
+      DISPATCH_CORS_ORIGINS: 'https://a.test, https://b.test',
+    };
+    expect(settingsFromEnv(env)).toEqual({ port: 9000, tokenLifetime: 60, sessionMaxSeconds: 600, corsOrigins: ['https://a.test', 'https://b.test'] });
     const s = resolveSettings({ port: 0 }, env);
-    expect([s.port, s.tokenLifetime, s.host, s.demoPassword]).toEqual([0, 60, '127.0.0.1', 'demo123']);
+    expect([s.port, s.tokenLifetime, s.sessionMaxSeconds, s.host, s.demoPassword]).toEqual([0, 60, 600, '127.0.0.1', 'demo123']);
+    expect(resolveSettings({}, {}).sessionMaxSeconds).toBe(43200);
   });
   it('reads the connection time-outs, in milliseconds', () => {
     const env = { DISPATCH_HEADERS_TIMEOUT: '2000', DISPATCH_REQUEST_TIMEOUT: '4000', DISPATCH_KEEP_ALIVE_TIMEOUT: '1000' };
@@ -115,6 +121,7 @@ describe('settings', () => {
     { DISPATCH_PORT: 'abc' },
     { DISPATCH_PORT: '70000' },
     { DISPATCH_TOKEN_LIFETIME: '0' },
+    { DISPATCH_SESSION_MAX_SECONDS: '0' },
     { DISPATCH_DEMO_PASSWORD: '123' },
     { DISPATCH_HEADERS_TIMEOUT: '0' },
     { DISPATCH_HEADERS_TIMEOUT: '20000', DISPATCH_REQUEST_TIMEOUT: '10000' },
