@@ -281,10 +281,13 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
     const session = q.sessionByHash.get(tokenHash(token));
     if (!session) throw new HttpError(401, MESSAGES.badToken);
     const t = now();
-    const over = t - session.signed_in_at >= sessionMaxMs;
-    if (over || session.expires_at <= t) {
+    // A session past its longest time is left to the sweep of expired sessions rather than
+    // deleted here: the client's timed refresh usually meets it first, and the request after
+    // that, whose refusal the user sees, is to get the same reason.
+    if (t - session.signed_in_at >= sessionMaxMs) throw new HttpError(401, MESSAGES.sessionOver(settings.sessionMaxSeconds));
+    if (session.expires_at <= t) {
       q.deleteSession.run(session.token_hash);
-      throw new HttpError(401, over ? MESSAGES.sessionOver(settings.sessionMaxSeconds) : MESSAGES.badToken);
+      throw new HttpError(401, MESSAGES.badToken);
     }
     return session;
   }
@@ -353,10 +356,7 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
     const user = q.userByUid.get(session.uid);
     if (!user) throw new HttpError(401, MESSAGES.userGone);
     // A token that would live less than a second is no use; the session is as good as over.
-    if (tokenSeconds(session.signed_in_at, now()) < 1) {
-      q.deleteSession.run(session.token_hash);
-      throw new HttpError(401, MESSAGES.sessionOver(settings.sessionMaxSeconds));
-    }
+    if (tokenSeconds(session.signed_in_at, now()) < 1) throw new HttpError(401, MESSAGES.sessionOver(settings.sessionMaxSeconds));
     return openSession(user, session.platform, session);
   });
 

@@ -199,6 +199,8 @@ describe('the longest time of a session', () => {
     const over = '本次登录已满 90 分钟，请重新登录';
     expect(expectRefusal(await call(own.url, 'GET', '/user/get_my_info', { token: third.body.token }), 401)).toBe(over);
     expect(expectRefusal(await refresh(otherRefreshed), 401)).toBe(over);
+    // The request after the timed refresh, whose refusal the user sees, is told the same.
+    expect(expectRefusal(await call(own.url, 'GET', '/fahuo/batch/get_status_count', { token: otherRefreshed }), 401)).toBe(over);
     // A new sign-in starts a new session.
     expect((await call(own.url, 'GET', '/user/get_my_info', { token: await signIn(own.url, 'lisi') })).status).toBe(200);
   });
