@@ -7,6 +7,7 @@ import type { SessionRow, UserRow } from './db';
 import { AVATAR_IMAGES } from './demo-data';
 import { drawAvatar } from './png';
 import { hashPassword, UNMATCHABLE_HASH, verifyPassword } from './passwords';
+import { hostAllowed, ownHostNames, parseHost } from './hosts';
 import { SignInBrake, slowDown } from './sign-in-brake';
 
 /** A refusal that the error handler turns into `{ error }` with the given status. */
@@ -48,6 +49,7 @@ export const MESSAGES = {
   headersTooLarge: '请求头过大',
   timeout: '请求超时',
   notFound: '接口不存在',
+  wrongHost: '请求的主机名不是本服务器的地址',
   internal: '服务器内部错误',
   noPlatform: '缺少 platform 请求头',
   noCredentials: '请输入用户名和密码',
@@ -185,16 +187,8 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
     }
   });
 
-  await app.register(cors, {
-    origin: (origin, cb) => {
-      if (!origin) return cb(null, false);
-      cb(null, isLocalOrigin(origin) || settings.corsOrigins.includes(origin));
-    },
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['content-type', 'token', 'platform'],
-    maxAge: 600,
-  });
-
+  // Set before any route is added (CORS adds its preflight route): a route keeps the error
+  // handler in force when it was added.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).headers(err.headers).send({ error: err.message });
     const status = err.statusCode;
@@ -207,6 +201,27 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
     }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: MESSAGES.internal });
+  });
+
+  // Before anything else, CORS included: a request for a name that is not this server's gets
+  // nothing but the refusal.
+  const extraHosts = settings.allowedHosts.map((entry) => parseHost(entry, { bareIpv6: true })!);
+  app.addHook('onRequest', async (req) => {
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') return;
+    if (!hostAllowed(req.host, [...ownHostNames(settings.host, address.port), ...extraHosts])) {
+      throw new HttpError(421, MESSAGES.wrongHost);
+    }
+  });
+
+  await app.register(cors, {
+    origin: (origin, cb) => {
+      if (!origin) return cb(null, false);
+      cb(null, isLocalOrigin(origin) || settings.corsOrigins.includes(origin));
+    },
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['content-type', 'token', 'platform'],
+    maxAge: 600,
   });
 
   app.setNotFoundHandler((_req, reply) => {

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseHost } from './hosts';
 
 /** Folder of this package (the parent of src/). */
 const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,6 +45,11 @@ export interface Settings {
   demoPassword: string;
   /** Extra allowed CORS origins besides localhost / 127.0.0.1 on any port. */
   corsOrigins: string[];
+  /**
+   * Host names (with an optional port) accepted in the Host header besides the server's own:
+   * its host and port, and the loopback names when it listens on loopback.
+   */
+  allowedHosts: string[];
   /** Fastify request logging. */
   logger: boolean;
   /** Milliseconds a client has to send the request head. */
@@ -142,6 +148,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsI
     out.demoPassword = env.DISPATCH_DEMO_PASSWORD;
   }
   if (env.DISPATCH_CORS_ORIGINS !== undefined) out.corsOrigins = commaList(env.DISPATCH_CORS_ORIGINS);
+  if (env.DISPATCH_ALLOWED_HOSTS !== undefined) out.allowedHosts = commaList(env.DISPATCH_ALLOWED_HOSTS);
   if (env.DISPATCH_LOG !== undefined) out.logger = parseBoolean('DISPATCH_LOG', env.DISPATCH_LOG);
   const integers = [
     ['DISPATCH_HEADERS_TIMEOUT', 'headersTimeout', MAX_TIMEOUT],
@@ -180,6 +187,7 @@ export function resolveSettings(
     sessionMaxSeconds: pick('sessionMaxSeconds', DEFAULT_SESSION_MAX_SECONDS),
     demoPassword: pick('demoPassword', DEFAULT_DEMO_PASSWORD),
     corsOrigins: pick('corsOrigins', []),
+    allowedHosts: pick('allowedHosts', []),
     logger: pick('logger', false),
     headersTimeout: pick('headersTimeout', DEFAULT_HEADERS_TIMEOUT),
     requestTimeout: pick('requestTimeout', DEFAULT_REQUEST_TIMEOUT),
@@ -201,6 +209,10 @@ export function resolveSettings(
   requireInteger('signInMaxMisses', settings.signInMaxMisses, 1, MAX_MISSES);
   requireInteger('signInMissWindow', settings.signInMissWindow, 1, MAX_BRAKE_SECONDS);
   requireInteger('signInLockTime', settings.signInLockTime, 1, MAX_BRAKE_SECONDS);
+  const badHost = settings.allowedHosts.find((entry) => parseHost(entry, { bareIpv6: true }) === undefined);
+  if (badHost !== undefined) {
+    throw new SettingsError(`DISPATCH_ALLOWED_HOSTS (allowedHosts) takes host names or addresses with an optional port, got "${badHost}"`);
+  }
   for (const entry of settings.trustProxy) {
     const fault = proxyEntryFault(entry);
     if (fault !== undefined) throw new SettingsError(fault);

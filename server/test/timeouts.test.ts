@@ -12,9 +12,10 @@ beforeAll(async () => {
   server = await startTestServer(LIMITS);
 });
 afterAll(() => server.stop());
+const host = () => new URL(server.url).host;
 
 const signInRequest = (body: string) =>
-  'POST /sign_for_token HTTP/1.1\r\nHost: test\r\nPlatform: android\r\nConnection: close\r\n' +
+  `POST /sign_for_token HTTP/1.1\r\nHost: ${host()}\r\nPlatform: android\r\nConnection: close\r\n` +
   `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
 
 /** Splits a raw exchange into its answers' status lines and the last answer's body. */
@@ -28,7 +29,7 @@ describe('connections that do not deliver a request in time', () => {
     [
       'trickles the request head',
       (s: import('node:net').Socket) => {
-        s.write('POST /sign_for_token HTTP/1.1\r\nHost: test\r\n');
+        s.write(`POST /sign_for_token HTTP/1.1\r\nHost: ${host()}\r\n`);
         trickle(s, 'X-Pad: a\r\n', 40);
       },
       LIMITS.headersTimeout,
@@ -36,7 +37,7 @@ describe('connections that do not deliver a request in time', () => {
     [
       'sends the head and trickles the body',
       (s: import('node:net').Socket) => {
-        s.write('POST /sign_for_token HTTP/1.1\r\nHost: test\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n');
+        s.write(`POST /sign_for_token HTTP/1.1\r\nHost: ${host()}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n`);
         trickle(s, ' ', 40);
       },
       LIMITS.requestTimeout,
@@ -57,7 +58,7 @@ describe('connections that do not deliver a request in time', () => {
 
   it('closes a kept-alive connection that stays idle after its answer, without a second answer', async () => {
     const { text, closedAfterMs } = await rawConnection(server.url, (s) =>
-      s.write('GET /fahuo/batch/get_status_count HTTP/1.1\r\nHost: test\r\nConnection: keep-alive\r\n\r\n'),
+      s.write(`GET /fahuo/batch/get_status_count HTTP/1.1\r\nHost: ${host()}\r\nConnection: keep-alive\r\n\r\n`),
     );
     expect(answers(text).statuses).toEqual(['HTTP/1.1 401']);
     expect(closedAfterMs).toBeGreaterThanOrEqual(LIMITS.keepAliveTimeout - EARLY);
@@ -109,7 +110,7 @@ describe('at the default limits, with many slow clients at once', () => {
       const inBody = many(EACH, () =>
         rawConnection(
           own.url,
-          (s) => s.write('POST /sign_for_token HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{'),
+          (s) => s.write(`POST /sign_for_token HTTP/1.1\r\nHost: ${new URL(own.url).host}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`),
           REQUEST + 10_000,
         ),
       );
