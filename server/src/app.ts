@@ -6,7 +6,7 @@ import { BODY_LIMIT, SESSION_SWEEP_INTERVAL, type Settings } from './config';
 import type { SessionRow, UserRow } from './db';
 import { AVATAR_IMAGES } from './demo-data';
 import { drawAvatar } from './png';
-import { hashPassword, UNMATCHABLE_HASH, verifyPassword } from './passwords';
+import type { PasswordHasher } from './passwords';
 import { hostAllowed, ownHostNames, parseHost } from './hosts';
 import { SignInBrake, slowDown } from './sign-in-brake';
 
@@ -109,12 +109,13 @@ declare module 'fastify' {
 export interface AppContext {
   db: Database.Database;
   settings: Settings;
+  hasher: PasswordHasher;
   /** Base address of this server (scheme, host, port), known once it listens. */
   baseUrl: () => string;
 }
 
 /** Builds the Fastify application with every route; does not listen. */
-export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<FastifyInstance> {
+export async function buildApp({ db, settings, hasher, baseUrl }: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.logger ? { level: 'info', redact: ['req.headers.token'] } : false,
     bodyLimit: BODY_LIMIT,
@@ -161,6 +162,8 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
   const q = {
     userByUid: db.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?'),
     updatePassword: db.prepare<[string, string]>('UPDATE users SET pwd_hash = ? WHERE uid = ?'),
+    // Only while the hash is still the one checked: a password change meanwhile wins.
+    upgradePassword: db.prepare<[string, string, string]>('UPDATE users SET pwd_hash = ? WHERE uid = ? AND pwd_hash = ?'),
     insertSession: db.prepare<[string, string, string, number, number, number]>(
       'INSERT INTO sessions (token_hash, uid, platform, created_at, expires_at, signed_in_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
@@ -347,12 +350,13 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
     userMisses.start(uid);
     let user: UserRow | undefined;
     let matches = false;
+    let outdated = false;
     try {
       if (delay > 0) await settings.sleep(delay);
       user = q.userByUid.get(uid);
       // An unknown user id gets the answer of a wrong password after the same work, so neither
       // the text nor the time tells which user ids exist.
-      matches = await verifyPassword(pwd, user?.pwd_hash ?? UNMATCHABLE_HASH);
+      ({ matches, outdated } = await hasher.verify(pwd, user?.pwd_hash ?? hasher.unmatchable));
     } finally {
       pairBrake.finish(pair, !matches);
       addressBrake.finish(address, !matches);
@@ -361,6 +365,12 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
     if (!user || !matches) throw new HttpError(400, MESSAGES.badCredentials);
     pairBrake.clear(pair);
     userMisses.clear(uid);
+    if (outdated) {
+      // Stored at an earlier, lower cost: stored again at the current one, from the password as typed.
+      const stale = user.pwd_hash;
+      const fresh = await hasher.hash(pwd);
+      q.upgradePassword.run(fresh, user.uid, stale);
+    }
     return openSession(user, platform.slice(0, MAX_TEXT_LENGTH));
   });
 
@@ -431,7 +441,7 @@ export async function buildApp({ db, settings, baseUrl }: AppContext): Promise<F
       if (pwd.length > MAX_TEXT_LENGTH) throw new HttpError(400, MESSAGES.badRequest);
       const user = sessionUser(req);
       // The password is kept as sent, surrounding blanks included; only its Unicode form is normalised.
-      const hash = await hashPassword(pwd);
+      const hash = await hasher.hash(pwd);
       // Whoever knew the old password is signed out everywhere but on the device that changed it.
       db.transaction(() => {
         q.updatePassword.run(hash, user.uid);

@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseHost } from './hosts';
+import { SCRYPT_PARAMS, validScryptParams, type ScryptParams } from './passwords';
 
 /** Folder of this package (the parent of src/). */
 const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -70,6 +71,11 @@ export interface Settings {
   now: () => number;
   /** Waits the given milliseconds (the sign-in slow-down); replaceable in tests. */
   sleep: (ms: number) => Promise<void>;
+  /**
+   * Cost of new password hashes. Only code can set it, and only tests should, to a lower cost
+   * that keeps them quick; never lower it in use.
+   */
+  scrypt: ScryptParams;
 }
 
 export type SettingsInput = Partial<Settings>;
@@ -198,6 +204,7 @@ export function resolveSettings(
     trustProxy: pick('trustProxy', []),
     now: pick('now', () => Date.now()),
     sleep: pick('sleep', (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))),
+    scrypt: pick('scrypt', SCRYPT_PARAMS),
   };
   requireInteger('port', settings.port, 0, 65535);
   requireInteger('tokenLifetime', settings.tokenLifetime, 1, Number.MAX_SAFE_INTEGER);
@@ -217,6 +224,7 @@ export function resolveSettings(
     const fault = proxyEntryFault(entry);
     if (fault !== undefined) throw new SettingsError(fault);
   }
+  if (!validScryptParams(settings.scrypt)) throw new SettingsError(`scrypt parameters unusable: ${JSON.stringify(settings.scrypt)}`);
   if (typeof settings.demoPassword !== 'string' || settings.demoPassword.trim().length < 6) {
     throw new SettingsError('demoPassword must have at least 6 characters');
   }

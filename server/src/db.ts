@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE } from './config';
 import { DEMO_USERS, generateBatches, type AvatarKind } from './demo-data';
-import { hashPasswordSync } from './passwords';
+import type { PasswordHasher } from './passwords';
 
 type DB = Database.Database;
 
@@ -67,15 +67,17 @@ export function databasePath(dataDir: string): string {
   return path.join(dataDir, DATABASE_FILE);
 }
 
-function seed(db: DB, demoPassword: string): void {
+async function seed(db: DB, demoPassword: string, hasher: PasswordHasher): Promise<void> {
   const insertUser = db.prepare(
     `INSERT INTO users (uid, name, roles, phone, departs, avatar_kind, avatar_file, pwd_hash)
      VALUES (@uid, @name, @roles, @phone, @departs, @avatar_kind, @avatar_file, @pwd_hash)`,
   );
   const insertBatch = db.prepare('INSERT INTO batches (id, pending, sort_key, record) VALUES (?, ?, ?, ?)');
   const markSeeded = db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)");
-  // Hash outside the transaction: scrypt is slow and needs no lock.
-  const users = DEMO_USERS.map((u) => ({
+  // Hashed side by side (each on a thread of its own) and outside the transaction: scrypt is
+  // slow and needs no lock.
+  const hashes = await Promise.all(DEMO_USERS.map(() => hasher.hash(demoPassword)));
+  const users = DEMO_USERS.map((u, i) => ({
     uid: u.uid,
     name: u.name,
     roles: JSON.stringify(u.roles),
@@ -83,7 +85,7 @@ function seed(db: DB, demoPassword: string): void {
     departs: JSON.stringify(u.departs),
     avatar_kind: u.avatarKind,
     avatar_file: u.avatarFile ?? null,
-    pwd_hash: hashPasswordSync(demoPassword),
+    pwd_hash: hashes[i],
   }));
   const batches = generateBatches();
   db.transaction(() => {
@@ -109,7 +111,7 @@ function migrate(db: DB): void {
  * Opens the database in dataDir, creating the folder, the schema and the demo data
  * when they are not there yet.
  */
-export function openDatabase(dataDir: string, demoPassword: string): DB {
+export async function openDatabase(dataDir: string, demoPassword: string, hasher: PasswordHasher): Promise<DB> {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(databasePath(dataDir));
   db.pragma('journal_mode = WAL');
@@ -125,14 +127,19 @@ export function openDatabase(dataDir: string, demoPassword: string): DB {
       db.prepare('DELETE FROM batches').run();
       db.prepare('DELETE FROM users').run();
     })();
-    seed(db, demoPassword);
+    try {
+      await seed(db, demoPassword, hasher);
+    } catch (err) {
+      db.close();
+      throw err;
+    }
   }
   return db;
 }
 
 /** Deletes the database file and creates it anew with fresh demo data. */
-export function resetDatabase(dataDir: string, demoPassword: string): void {
+export async function resetDatabase(dataDir: string, demoPassword: string, hasher: PasswordHasher): Promise<void> {
   const file = databasePath(dataDir);
   for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) fs.rmSync(f, { force: true });
-  openDatabase(dataDir, demoPassword).close();
+  (await openDatabase(dataDir, demoPassword, hasher)).close();
 }

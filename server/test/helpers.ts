@@ -5,6 +5,11 @@ import path from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from '../src/index';
 
 export const DEMO_PASSWORD = 'test-demo-pw';
+/**
+ * The password-hashing cost of the test servers: far below the real one (SCRYPT_PARAMS, a few
+ * hundred ms a hash), which the tests that are about hashing ask for themselves.
+ */
+export const TEST_SCRYPT = { N: 2 ** 10, r: 8, p: 1 };
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -14,7 +19,7 @@ export interface TestServer extends RunningServer {
 
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'dispatch-test-'));
-  const server = await startServer({ host: '127.0.0.1', port: 0, demoPassword: DEMO_PASSWORD, logger: false, ...options, dataDir });
+  const server = await startServer({ host: '127.0.0.1', port: 0, demoPassword: DEMO_PASSWORD, logger: false, scrypt: TEST_SCRYPT, ...options, dataDir });
   return {
     ...server,
     dataDir,

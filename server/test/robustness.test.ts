@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetData, resolveSettings, settingsFromEnv } from '../src/index';
-import { call, DEMO_PASSWORD, expectRefusal, rawConnection, signIn, startTestServer, type TestServer } from './helpers';
+import { call, DEMO_PASSWORD, expectRefusal, rawConnection, signIn, startTestServer, TEST_SCRYPT, type TestServer } from './helpers';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -155,7 +155,7 @@ describe('data folder', () => {
     s = await startTestServer({ dataDir });
     expect((await signInWith(s.url, 'changed-pw')).status).toBe(200);
     await s.close();
-    resetData({ dataDir, demoPassword: DEMO_PASSWORD });
+    await resetData({ dataDir, demoPassword: DEMO_PASSWORD, scrypt: TEST_SCRYPT });
     s = await startTestServer({ dataDir });
     expect((await signInWith(s.url, DEMO_PASSWORD)).status).toBe(200);
     expect((await signInWith(s.url, 'changed-pw')).status).toBe(400);
