@@ -112,8 +112,17 @@ function migrate(db: DB): void {
  * when they are not there yet.
  */
 export async function openDatabase(dataDir: string, demoPassword: string, hasher: PasswordHasher): Promise<DB> {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(databasePath(dataDir));
+  // A folder made here is the owner's alone. One that exists keeps its permissions (it may be
+  // shared, /tmp say); the files are the owner's alone in either case.
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = databasePath(dataDir);
+  // SQLite makes the -wal and -shm files with the permissions of the database file, so the
+  // file is made (or set) 0600 before SQLite opens it; ones left by an earlier run are set too.
+  fs.closeSync(fs.openSync(file, fs.constants.O_RDWR | fs.constants.O_CREAT, 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+  }
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

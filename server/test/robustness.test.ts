@@ -144,6 +144,28 @@ describe('settings', () => {
 });
 
 describe('data folder', () => {
+  const mode = (f: string) => (fs.statSync(f).mode & 0o777).toString(8);
+
+  it("is made the owner's alone, the database and its -wal and -shm files too, whatever the umask", async () => {
+    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'dispatch-modes-'));
+    const dataDir = path.join(parent, 'data');
+    const before = process.umask(0);
+    try {
+      const s = await startTestServer({ dataDir });
+      const file = path.join(dataDir, 'dispatch.sqlite');
+      expect([dataDir, file, `${file}-wal`, `${file}-shm`].map(mode)).toEqual(['700', '600', '600', '600']);
+      await s.close();
+      // Files left readable by an earlier version are set right at the next start.
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o644);
+      const again = await startTestServer({ dataDir });
+      expect([file, `${file}-wal`, `${file}-shm`].map(mode)).toEqual(['600', '600', '600']);
+      await again.close();
+    } finally {
+      process.umask(before);
+      fs.rmSync(parent, { recursive: true, force: true });
+    }
+  });
+
   it('keeps changes across restarts and loses them on reset', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dispatch-reset-'));
     const signInWith = (url: string, pwd: string) =>
