@@ -135,9 +135,10 @@ export async function buildApp({ db, settings, hasher, baseUrl }: AppContext): P
     requestTimeout: settings.requestTimeout,
     keepAliveTimeout: settings.keepAliveTimeout,
     connectionTimeout: settings.requestTimeout + IDLE_AFTER_REQUEST_TIMEOUT,
-    // Fastify's own failures before routing (a malformed URL) get the JSON refusal too.
+    // Fastify's own failures before routing (a malformed URL) get the JSON refusal too; no hook
+    // runs for them.
     frameworkErrors: (_err, _req, reply) => {
-      (reply as FastifyReply).code(400).send({ error: MESSAGES.badRequest });
+      (reply as FastifyReply).code(400).header('x-content-type-options', 'nosniff').send({ error: MESSAGES.badRequest });
     },
     // Requests that Node's HTTP parser refuses (oversized headers or URL, garbage) never reach
     // Fastify's routing; they get the same JSON refusal on the raw socket.
@@ -152,7 +153,7 @@ export async function buildApp({ db, settings, hasher, baseUrl }: AppContext): P
       const body = Buffer.from(JSON.stringify({ error: message }), 'utf8');
       const head =
         `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${body.length}\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n';
+        'Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n';
       if (socket.writable) socket.write(Buffer.concat([Buffer.from(head, 'latin1'), body]));
       socket.destroy(err);
     },
@@ -204,6 +205,11 @@ export async function buildApp({ db, settings, hasher, baseUrl }: AppContext): P
     }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: MESSAGES.internal });
+  });
+
+  // Every answer, refusals and preflights included: its content type stands as sent.
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
   });
 
   // Before anything else, CORS included: a request for a name that is not this server's gets
@@ -325,7 +331,10 @@ export async function buildApp({ db, settings, hasher, baseUrl }: AppContext): P
   const sendRawJson = (reply: FastifyReply, text: string) =>
     reply.type('application/json; charset=utf-8').send(text);
 
-  app.post('/sign_for_token', async (req) => {
+  // Answers that carry a token or a user record are kept by no cache, the browser's included.
+  const noStore = { onSend: async (_req: FastifyRequest, reply: FastifyReply) => void reply.header('cache-control', 'no-store') };
+
+  app.post('/sign_for_token', noStore, async (req) => {
     const platform = headerText(req, 'platform');
     if (!platform) throw new HttpError(400, MESSAGES.noPlatform);
     const body = bodyObject(req);
@@ -374,7 +383,7 @@ export async function buildApp({ db, settings, hasher, baseUrl }: AppContext): P
     return openSession(user, platform.slice(0, MAX_TEXT_LENGTH));
   });
 
-  app.post('/refresh_token', async (req) => {
+  app.post('/refresh_token', noStore, async (req) => {
     const { token } = bodyObject(req);
     if (typeof token !== 'string' || token === '') throw new HttpError(401, MESSAGES.noRefreshToken);
     const session = liveSession(token);
@@ -431,7 +440,7 @@ export async function buildApp({ db, settings, hasher, baseUrl }: AppContext): P
       return sendRawJson(reply, row.record);
     });
 
-    secured.get('/user/get_my_info', async (req) => userRecord(sessionUser(req)));
+    secured.get('/user/get_my_info', noStore, async (req) => userRecord(sessionUser(req)));
 
     secured.post('/user/update_pwd', async (req) => {
       const { pwd } = bodyObject(req);

@@ -63,6 +63,41 @@ describe('bad input', () => {
   });
 });
 
+describe('answer headers', () => {
+  it('keep answers with a token or a user record out of every cache', async () => {
+    const signInAnswer = await call(base, 'POST', '/sign_for_token', { body: { uid: 'lisi', pwd: DEMO_PASSWORD }, headers: { platform: 'android' } });
+    const answers = [
+      signInAnswer,
+      await call(base, 'POST', '/sign_for_token', { body: { uid: 'lisi', pwd: 'wrong-password' }, headers: { platform: 'android' } }),
+      await call(base, 'POST', '/refresh_token', { body: { token: signInAnswer.body.token } }),
+      await call(base, 'GET', '/user/get_my_info', { token }),
+    ];
+    expect(answers.map((a) => [a.status, a.headers.get('cache-control')])).toEqual([
+      [200, 'no-store'],
+      [400, 'no-store'],
+      [200, 'no-store'],
+      [200, 'no-store'],
+    ]);
+    expect((await fetch(`${base}/avatars/zhang.png`)).headers.get('cache-control')).toBe('public, max-age=3600');
+  });
+
+  it('tell every answer not to be sniffed for another content type', async () => {
+    const answers = [
+      await call(base, 'GET', '/fahuo/batch/get_status_count', { token }),
+      await call(base, 'GET', '/no/such/path'),
+      await call(base, 'GET', '/fahuo/batch/%E0%A4%A'),
+      await call(base, 'POST', '/sign_for_token', { rawBody: '{', headers: { platform: 'android' } }),
+      await call(base, 'GET', '/avatars/zhang.png'),
+      await call(base, 'OPTIONS' as 'GET', '/sign_for_token', {
+        headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' },
+      }),
+    ];
+    for (const a of answers) expect(a.headers.get('x-content-type-options')).toBe('nosniff');
+    const { text } = await rawConnection(base, (socket) => socket.write('NOT-HTTP\r\n\r\n'));
+    expect(text).toMatch(/^x-content-type-options: nosniff$/im);
+  });
+});
+
 describe('CORS', () => {
   const preflight = (origin: string) =>
     fetch(`${base}/fahuo/batch/query_wait_list`, {
