@@ -285,8 +285,9 @@ export async function buildApp({ db, settings, hasher, baseUrl }: AppContext): P
   const addressBrake = new SignInBrake(brakeOptions);
   const userMisses = new SignInBrake({ ...brakeOptions, locks: false });
 
-  // Expired sessions are deleted when met (at sign-in, refresh, or a request with such a token)
-  // and, for the ones nobody comes back with, on a timer that does not keep the process alive;
+  // Expired sessions are deleted when met (at anyone's sign-in or refresh, and at a request or
+  // refresh with such a token unless past the session's longest time) and, for the ones nobody
+  // comes back with, on a timer that does not keep the process alive;
   // the same timer drops the brakes' stale entries.
   const sessionSweep = setInterval(() => {
     q.deleteExpired.run(now());
