@@ -14,6 +14,9 @@ const config: CapacitorConfig = {
     // Server requests go through the native HTTP stack: no CORS on the server, and the
     // network security config below governs them.
     CapacitorHttp: { enabled: true },
+    // FLAG_SECURE off at start: the sign-in and change-password screens turn it on while they are
+    // open (src/core/secure-screen.ts), and every other screen stays capturable for support.
+    PrivacyScreen: { enable: false },
   },
   android: {
     allowMixedContent: false,

@@ -2,6 +2,7 @@ import { ref, watch, type Ref } from 'vue'
 import { createLog } from '../../core/log'
 import { ApiError, errorText } from '../../core/network/api-error'
 import { useScreenAlive } from '../../core/router/navigation'
+import { useSecureScreen } from '../../core/secure-screen'
 import { readService } from '../../core/services/registry'
 import { usePlatform } from '../../platform/inject'
 import { AuthService } from '../../services/auth-service'
@@ -47,6 +48,8 @@ export function loginFailureText(error: unknown): string {
  * navigates: the route guard leaves the screen once the session is signed in.
  */
 export function useLoginForm(stores: CredentialStores = usePlatform()): LoginForm {
+  // A password shown with the eye, or the user id, stays out of screenshots and the task switcher.
+  useSecureScreen()
   const auth = readService(AuthService)
   const isAlive = useScreenAlive()
   const uid = ref('')

@@ -4,11 +4,13 @@ import { ApiClient } from '../../core/network/api-client'
 import { ApiError, errorText, type ApiResponse } from '../../core/network/api-error'
 import { isJsonObject } from '../../core/network/json'
 import { useNavigator, useScreenAlive } from '../../core/router/navigation'
+import { useSecureScreen } from '../../core/secure-screen'
 import { readService } from '../../core/services/registry'
 import { showSnack } from '../../widgets/snack'
 import { createLog } from '../../core/log'
 import { usePlatform } from '../../platform/inject'
-import { replaceRememberedPassword, type CredentialStores } from '../login/remembered-credentials'
+import type { CredentialStores } from '../login/remembered-credentials'
+import { replaceRememberedPassword } from '../login/replace-remembered-password'
 import { confirmationError, newPasswordError } from './password-rules'
 
 const log = import.meta.env.DEV ? createLog('ChangePasswordPage') : undefined
@@ -50,9 +52,11 @@ export function isServerAnswer(response: ApiResponse): boolean {
 /**
  * The change-password form: validates only when the button is pressed, sends
  * the new password exactly as typed, reports the outcome as a snack message
- * and closes the screen after a success.
+ * and closes the screen after a success. While it is open the window is kept
+ * out of screenshots.
  */
 export function useChangePassword(stores: CredentialStores = usePlatform()): ChangePassword {
+  useSecureScreen()
   const api = readService(ApiClient)
   const navigator = useNavigator()
   const isAlive = useScreenAlive()

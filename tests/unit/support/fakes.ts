@@ -7,6 +7,7 @@ import type { ScannerBridge } from '../../../src/platform/scanner-bridge'
 import type { SpeechEngine } from '../../../src/platform/speech'
 import type { KeyInput, KeyPress } from '../../../src/platform/key-input'
 import type { Feedback, Tone } from '../../../src/platform/feedback'
+import type { SecureWindow } from '../../../src/platform/secure-window'
 
 /** The Web Storage a browser store keeps its sealed values in, in memory. */
 export class MemoryStorage {
@@ -223,5 +224,21 @@ export class FakeFeedback implements Feedback {
   async beep(tones: readonly Tone[]): Promise<void> {
     this.given.push(`beep ${tones.map((t) => `${t.frequencyHz}/${t.durationMs}`).join(' ')}`)
     if (this.failWith) throw this.failWith
+  }
+}
+
+/** A window whose secure flag the test reads in `secure`; `holders` counts the screens holding it. */
+export class FakeSecureWindow implements SecureWindow {
+  holders = 0
+  get secure(): boolean {
+    return this.holders > 0
+  }
+  hold(): () => void {
+    this.holders++
+    let held = true
+    return () => {
+      if (held) this.holders--
+      held = false
+    }
   }
 }
