@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test'
 import { scriptApi, type ScriptedAnswer } from './support/scripted-api'
 import { signIn, signInForm, signInToLocalServer, submitSignIn, TEST_USER } from './support/session'
 

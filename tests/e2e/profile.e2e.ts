@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 import { E2E_API_BASE } from './support/ports'
 import { scriptApi, type ScriptedAnswer, type ScriptedApi } from './support/scripted-api'
 import { signIn, signInForm, signInToLocalServer, submitSignIn } from './support/session'
