@@ -7,6 +7,7 @@ import type { SpeechEngine } from './speech'
 import type { ScannerBridge } from './scanner-bridge'
 import type { KeyInput } from './key-input'
 import type { Feedback } from './feedback'
+import type { Connectivity } from './connectivity'
 import { createBrowserPlatform } from './browser'
 
 /** Every device facility the program uses, behind interfaces of its own. */
@@ -22,6 +23,8 @@ export interface Platform {
   /** The page's keyboard, where a terminal in keyboard mode types its scans (the WebView's on the device). */
   keys: KeyInput
   feedback: Feedback
+  /** Whether the device has a network, and its changes. */
+  connectivity: Connectivity
 }
 
 /** What Capacitor's native bridge puts on the window of the app's WebView. */
