@@ -45,9 +45,8 @@ export class DeviceConnectivity implements Connectivity {
   }
 
   private _report(status: ConnectionStatus): void {
-    // A malformed event (no boolean `connected`) leaves the last report standing.
-    const connected = (status as Partial<ConnectionStatus> | null)?.connected
-    if (typeof connected !== 'boolean' || connected === this._connected) return
+    const connected = hasNetwork(status)
+    if (connected === null || connected === this._connected) return
     this._connected = connected
     for (const listener of [...this._listeners]) {
       try {
@@ -57,4 +56,16 @@ export class DeviceConnectivity implements Connectivity {
       }
     }
   }
+}
+
+/**
+ * Whether a status names a network; null for a malformed one, which leaves
+ * the last report standing. The plugin says `connected` only of a network
+ * that Android has validated as reaching the internet; a warehouse Wi-Fi
+ * that reaches the dispatch server and nothing beyond it never is, so a
+ * network of any type counts as there, and only "none" as no network.
+ */
+export function hasNetwork(status: Partial<ConnectionStatus> | null | undefined): boolean | null {
+  if (typeof status?.connected !== 'boolean') return null
+  return status.connected || (typeof status.connectionType === 'string' && status.connectionType !== 'none')
 }

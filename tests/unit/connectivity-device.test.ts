@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ConnectionStatus, ConnectionStatusChangeListener } from '@capacitor/network'
 import { setLogSink } from '../../src/core/log'
-import { DeviceConnectivity } from '../../src/platform/connectivity-device'
+import { DeviceConnectivity, hasNetwork } from '../../src/platform/connectivity-device'
 
 // The plugin itself is never reached: every test hands the implementation a fake one.
 vi.mock('@capacitor/network', () => ({ Network: {} }))
@@ -56,6 +56,19 @@ describe('DeviceConnectivity', () => {
     plugin.emit({ connected: true, connectionType: 'wifi' })
     plugin.emit({ connected: false, connectionType: 'none' })
     expect(heard).toEqual([false, true, false])
+  })
+
+  it.each<[string, unknown, boolean | null]>([
+    ['a validated Wi-Fi', { connected: true, connectionType: 'wifi' }, true],
+    ['a Wi-Fi that reaches no further than the warehouse', { connected: false, connectionType: 'wifi' }, true],
+    ['a cellular network not validated yet', { connected: false, connectionType: 'cellular' }, true],
+    ['a network of a type the plugin does not name', { connected: false, connectionType: 'unknown' }, true],
+    ['no network at all', { connected: false, connectionType: 'none' }, false],
+    ['a status without a type', { connected: false }, false],
+    ['a status without connected', { connectionType: 'wifi' }, null],
+    ['nothing', null, null],
+  ])('reads %s as %s', (_case, status, expected) => {
+    expect(hasNetwork(status as Parameters<typeof hasNetwork>[0])).toBe(expected)
   })
 
   it('tells listeners of changes only, however often the plugin repeats itself', async () => {
