@@ -126,8 +126,9 @@ test('a password change tried without a network says so, and is not sent when th
   await expect(page).toHaveURL(/#\/profile\/change-password$/)
   await expect(pwd).toHaveValue('abcdef')
 
+  // Back online, the banner and the message that the network was gone both leave at once, not after the message's 4 s.
   await context.setOffline(false)
-  await expect(banner(page)).toHaveCount(0)
+  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 1000 })
   await page.waitForTimeout(2500)
   expect(api.calls(UPDATE_PWD)).toHaveLength(0)
   await expect(pwd).toHaveValue('abcdef')
