@@ -34,6 +34,9 @@ const SMALL_SCREENS = /[\\/]src[\\/](pages[\\/](prepare|load|inventory|settings)
  */
 const REQUESTS = /[\\/](src[\\/]core[\\/]network[\\/](json|request-pipeline)\.ts|src[\\/]services[\\/]session-answer\.ts|node_modules[\\/]lossless-json[\\/])/
 
+/** What home, the lists, the detail and the profile share to pick up by themselves after a dead zone: one small chunk, not two. */
+const NETWORK_RETURN = /[\\/]src[\\/]core[\\/]network[\\/](useNetworkReturn|connection-failure)\.ts$/
+
 export default defineConfig(({ command, mode, isPreview }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const apiBaseUrl = env.VITE_API_BASE_URL ?? DEFAULT_API_BASE_URL
@@ -64,6 +67,7 @@ export default defineConfig(({ command, mode, isPreview }) => {
               { name: 'batch-screens', test: BATCH_SCREENS, includeDependenciesRecursively: false },
               { name: 'small-screens', test: SMALL_SCREENS, includeDependenciesRecursively: false },
               { name: 'requests', test: REQUESTS, includeDependenciesRecursively: false },
+              { name: 'network-return', test: NETWORK_RETURN, includeDependenciesRecursively: false },
             ],
           },
         },

@@ -9,6 +9,7 @@ import { BrowserSpeechEngine } from './speech-browser'
 import { BrowserScannerBridge } from './scanner-browser'
 import { windowKeyInput } from './key-input'
 import { browserSecureWindow } from './secure-window'
+import { browserConnectivity } from './connectivity'
 import { SCANNER_CHANNELS } from '../core/config/app-id'
 import { loadOnce } from '../core/load-once'
 
@@ -39,5 +40,6 @@ export function createBrowserPlatform(): Platform {
     keys: windowKeyInput(),
     feedback: feedbackLoadedOnUse(async () => new (await import('./feedback-browser')).BrowserFeedback()),
     secureWindow: browserSecureWindow,
+    connectivity: browserConnectivity,
   }
 }

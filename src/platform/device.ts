@@ -11,6 +11,7 @@ import { scannerPlugin } from './scanner-plugin'
 import { windowKeyInput } from './key-input'
 import { DeviceFeedback } from './feedback-device'
 import { deviceSecureWindow } from './secure-window-device'
+import { DeviceConnectivity } from './connectivity-device'
 import { SCANNER_CHANNELS } from '../core/config/app-id'
 
 /** The device's implementations of every facility, through Capacitor's plugins. Loaded only on the device. */
@@ -27,5 +28,6 @@ export function createDevicePlatform(): Platform {
     keys: windowKeyInput(),
     feedback: new DeviceFeedback(),
     secureWindow: deviceSecureWindow(),
+    connectivity: new DeviceConnectivity(),
   }
 }
