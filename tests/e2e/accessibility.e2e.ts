@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 import { axeFindings } from './support/axe'
 import { controlFaults } from './support/focus-ring'
 import { pagedList } from './support/batch-pages'
