@@ -49,6 +49,8 @@ async function signedIn(page: Page, handlers: Record<string, ScriptedHandler> = 
 async function show(page: Page, location: string, title: string): Promise<void> {
   await page.goto(`./#${location}`)
   await expect(page.getByRole('heading', { level: 1, name: title })).toBeInViewport({ ratio: 1 })
+  // The document title names the screen, as its h1 does.
+  await expect(page).toHaveTitle(`${title} - 松岚仓库管理`)
 }
 
 /** Each screen and the dialog, reached as directly as possible. */
@@ -57,6 +59,7 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
     await scriptApi(page)
     await page.goto('./#/login')
     await expect(signInForm(page).button).toBeVisible()
+    await expect(page).toHaveTitle('登录 - 松岚仓库管理')
   }],
   ['sign-in, refused fields', async (page) => {
     await scriptApi(page)
@@ -67,6 +70,7 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
   ['home', async (page) => {
     await signedIn(page)
     await expect(page.getByText('3', { exact: true })).toBeVisible()
+    await expect(page).toHaveTitle('首页 - 松岚仓库管理')
   }],
   ['pending list', async (page) => {
     await signedIn(page)

@@ -1,23 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { documentTitle } from '../../src/core/router/screen-titles'
 import { homeArrowTarget, type HomeFocus } from '../../src/pages/home/home-keys'
 import { scrollKeyTarget } from '../../src/pages/order/useListKeys'
 import { statusTagStyle } from '../../src/batch/batch-rules'
 import { followKeyModality, lastInputByKeys } from '../../src/core/focus/key-modality'
 import { browserLifecycle } from '../../src/platform/lifecycle'
-
-describe('document titles', () => {
-  it.each([
-    ['orders', '待发货订单 - 松岚仓库管理'],
-    ['home', '首页 - 松岚仓库管理'],
-    ['changePassword', '修改密码 - 松岚仓库管理'],
-    ['settings', '设置 - 松岚仓库管理'],
-    [undefined, '松岚仓库管理'],
-    ['somethingElse', '松岚仓库管理'],
-  ])('%s: "%s"', (route, title) => {
-    expect(documentTitle(route)).toBe(title)
-  })
-})
 
 describe('arrow keys on home (five tiles, two to a row)', () => {
   it.each<[HomeFocus, string, HomeFocus | null]>([

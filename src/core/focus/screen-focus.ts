@@ -1,28 +1,4 @@
-import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
-
-/** What the page stack keeps of one screen's focus. */
-export interface ScreenFocus {
-  /** The screen's own way of taking the focus back when the screen above it closes; true when it did. */
-  restore: (() => boolean) | null
-  /** What had the focus when another screen was put on top of this one. */
-  remembered: HTMLElement | null
-}
-
-export const SCREEN_FOCUS_KEY: InjectionKey<ScreenFocus> = Symbol('ScreenFocus')
-
-/**
- * How the calling screen takes the focus back when the screen it opened
- * closes, for a control that may have been drawn anew meanwhile (a card of
- * the long list). Without it, the element that had the focus gets it back.
- */
-export function useFocusReturn(restore: () => boolean): void {
-  const focus = inject(SCREEN_FOCUS_KEY, null)
-  if (!focus) return
-  focus.restore = restore
-  onBeforeUnmount(() => {
-    if (focus.restore === restore) focus.restore = null
-  })
-}
+import type { ScreenFocus } from '../router/screen-on-top'
 
 /** Whether `element` can take the focus where it is now (in the document, not in an inert or hidden part). */
 export function canFocus(element: HTMLElement | null): element is HTMLElement {
