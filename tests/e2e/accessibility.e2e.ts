@@ -134,6 +134,8 @@ test.beforeEach(async ({ page }) => {
 for (const [name, reach] of SCREENS) {
   test(`${name}: axe finds nothing but the given colours and the zoom lock (only the zoom lock with more contrast); every control is 48×48 with a focus ring`, async ({ page }) => {
     await reach(page)
+    // Measured in place: not while a screen slides in or the dialog grows to its size.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
     // A key that does nothing else: the keys are in use, so the focus ring shows.
     await page.keyboard.press('F2')
     // The screens' own colours (white on #007AFF, #8E8E93 on white) stay the default; the zoom lock is wanted.
