@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { iconSubset } from './tooling/icon-subset.js'
 import { appThemeStyle } from './tooling/theme-style.js'
 import { checkApiBaseUrl, DEFAULT_API_BASE_URL, EMULATOR_BUILD_FLAG } from './tooling/base-url.js'
-import { readScanSound, readWedgeGap } from './src/core/config/setting-values.js'
+import { buildDefines } from './tooling/build-defines.js'
 
 /**
  * The pending and shipped lists, the batch detail and what only they use, as
@@ -37,14 +37,13 @@ export default defineConfig(({ command, mode, isPreview }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   // The emulator allowance is read from the environment only, never from a .env file, so it cannot stay on unnoticed.
   checkApiBaseUrl(env.VITE_API_BASE_URL ?? DEFAULT_API_BASE_URL, { command, mode, isPreview }, process.env[EMULATOR_BUILD_FLAG] === '1')
-  // Refused here rather than by the built app, which would stop at start without a word.
-  readWedgeGap(env.VITE_SCAN_WEDGE_GAP_MS)
-  readScanSound(env.VITE_SCAN_SOUND)
+  // The other settings are read here (and refused here rather than by the built app, which would stop at start without a word).
+  const defines = buildDefines(env)
   return {
     plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconSubset(), appThemeStyle()],
     base: './',
     // No component uses the Options API, and production has no devtools: both leave Vue's build.
-    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false', ...defines },
     server: { host: '127.0.0.1', port: 5173, strictPort: false },
     preview: { host: '127.0.0.1', port: 4173 },
     build: {
