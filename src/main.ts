@@ -15,6 +15,7 @@ import { launchLocation, preloadScreen, signedInStartShowsHome } from './core/ro
 import { ApiClient, loadRequestCode } from './core/network/api-client'
 import { AuthService } from './services/auth-service'
 import { askStatusCountAhead } from './pages/home/status-count'
+import { showSnack } from './widgets/snack'
 
 const log = import.meta.env.DEV ? createLog('main') : undefined
 
@@ -48,7 +49,7 @@ async function start(): Promise<void> {
       void preloadScreen('home')
       loadRequestCode().catch(() => undefined)
     }
-    platform ??= await createPlatform()
+    platform ??= await createPlatform(showSnack)
     startUp ??= new StartUp(platform)
     const registry = await startUp.run()
     const session = registry.get(AuthService)
@@ -68,7 +69,7 @@ async function start(): Promise<void> {
     }
     log?.error(`启动失败: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
     console.error(error)
-    await showFailure({ step: startUp?.failedStep ?? 'platform', detail: errorText(error) })
+    await showFailure({ step: startUp?.failedStep ?? 'platform', detail: errorText(error), error })
   }
 }
 

@@ -35,7 +35,7 @@ beforeEach(() => {
   api = new ScriptedApiClient()
   secure = new FakeSecureStore()
   ;({ preferences: prefs, texts } = fakePreferences())
-  auth = new AuthService({ apiClient: api, secureStore: secure, preferences: prefs, clientPlatform: 'pda-test' })
+  auth = new AuthService({ apiClient: api, secureStore: secure, preferences: prefs, clientPlatform: () => 'pda-test' })
   notified = 0
   auth.addListener(() => notified++)
   logs = []
