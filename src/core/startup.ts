@@ -71,7 +71,12 @@ export class StartUp {
     const platform = this._platform
     // The settings in force when the page started: a new server address starts the app afresh.
     const server = { current: settingsInForce().values.apiBaseUrl, build: buildSettings.apiBaseUrl }
-    const apiClient = new ApiClient({ baseUrl: server.current, transport: platform.http, secureStore: platform.secureStore })
+    const apiClient = new ApiClient({
+      baseUrl: server.current,
+      transport: platform.http,
+      secureStore: platform.secureStore,
+      connectivity: platform.connectivity,
+    })
     const authService = new AuthService({
       apiClient,
       secureStore: platform.secureStore,

@@ -10,6 +10,8 @@ import { DeviceScannerBridge } from './scanner-device'
 import { scannerPlugin } from './scanner-plugin'
 import { windowKeyInput } from './key-input'
 import { DeviceFeedback } from './feedback-device'
+import { deviceSecureWindow } from './secure-window-device'
+import { DeviceConnectivity } from './connectivity-device'
 import { SCANNER_CHANNELS } from '../core/config/app-id'
 import { DeviceManagedConfig } from './managed-config-device'
 import { startManagedSettings } from '../core/config/managed-settings'
@@ -31,6 +33,8 @@ export async function createDevicePlatform(onSettingRefused: (text: string) => v
     scanner: new DeviceScannerBridge(scannerPlugin(SCANNER_CHANNELS), SCANNER_CHANNELS),
     keys: windowKeyInput(),
     feedback: new DeviceFeedback(),
+    secureWindow: deviceSecureWindow(),
+    connectivity: new DeviceConnectivity(),
   }
   await startManagedSettings({ source: new DeviceManagedConfig(), lifecycle: platform.lifecycle, onRefused: onSettingRefused })
   return platform

@@ -69,8 +69,8 @@ export interface AuthServiceOptions {
   /** By default one address, never changed. */
   server?: SessionServer
   clock?: Clock
-  /** The client-type tag sent in the "platform" header of the sign-in request, read at each sign-in. */
-  clientPlatform: () => string
+  /** The client-type tag sent in the "platform" header of the sign-in request; a function is asked at each sign-in. */
+  clientPlatform: string | (() => string)
 }
 
 const log = import.meta.env.DEV ? createLog('AuthService') : undefined
@@ -115,7 +115,7 @@ export class AuthService extends ChangeNotifier {
   private readonly _preferences: PreferencesStore
   private readonly _clock: Clock
   private readonly _server: SessionServer
-  private readonly _clientPlatform: () => string
+  private readonly _clientPlatform: string | (() => string)
   private readonly _stores: SessionAnswers.SessionStores
 
   constructor(options: AuthServiceOptions) {
@@ -208,7 +208,7 @@ export class AuthService extends ChangeNotifier {
    * the stores as they were.
    */
   async login(uid: string, pwd: string): Promise<void> {
-    const response = await this._apiClient.postWithHeaders('/sign_for_token', { uid, pwd }, { platform: this._clientPlatform() })
+    const response = await this._apiClient.postWithHeaders('/sign_for_token', { uid, pwd }, { platform: typeof this._clientPlatform === 'string' ? this._clientPlatform : this._clientPlatform() })
     const { readSessionAnswer, readSessionKeys, refusalText, restoreSessionKeys } = await sessionAnswers()
     const answer = readSessionAnswer(response.body)
     if (!answer) throw new GeneralFailure(refusalText(response.body) ?? '登录失败')

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from './support/test'
 import { packageVersion, versionLabel } from '../../scripts/android-version.mjs'
 import { E2E_API_BASE } from './support/ports'
 import { scriptApi } from './support/scripted-api'

@@ -10,7 +10,17 @@ import type { ManagedConfig, ManagedValues } from '../../src/platform/managed-co
 import { DeviceManagedConfig, type ManagedConfigPlugin } from '../../src/platform/managed-config-device'
 import { REMEMBER_KEY, REMEMBERED_PWD_KEY } from '../../src/pages/login/remembered-credentials'
 import { AuthService, SERVER_CHANGED_TEXT, SERVER_KEY, TOKEN_KEY } from '../../src/services/auth-service'
-import { FakeFeedback, FakeKeyInput, FakeLifecycle, FakeScannerBridge, FakeSecureStore, FakeSpeechEngine, fakePreferences } from './support/fakes'
+import {
+  FakeConnectivity,
+  FakeFeedback,
+  FakeKeyInput,
+  FakeLifecycle,
+  FakeScannerBridge,
+  FakeSecureStore,
+  FakeSecureWindow,
+  FakeSpeechEngine,
+  fakePreferences,
+} from './support/fakes'
 
 const BUILD: DeploymentSettings = { apiBaseUrl: 'https://build.example.com', clientPlatform: 'android-pda', scanWedgeMaxGapMs: 40, scanSound: true }
 
@@ -257,6 +267,8 @@ function terminal(source: FakeManagedConfig) {
     scanner: new FakeScannerBridge(),
     keys: new FakeKeyInput(),
     feedback: new FakeFeedback(),
+    secureWindow: new FakeSecureWindow(),
+    connectivity: new FakeConnectivity(),
   }
   const restarts: number[] = []
   /** Starts the app as the device does: the managed settings first, then start-up. */
