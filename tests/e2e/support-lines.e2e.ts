@@ -68,7 +68,7 @@ test('with the keyboard up the sign-in form keeps its spacing and the lines wait
   await page.screenshot({ path: '/tmp/login-support-lines-keyboard.png' })
 })
 
-test('the profile shows the same lines below its last card, above the sign-out button', async ({ page }) => {
+test('the profile shows the same lines at the end, below its last card and the sign-out button', async ({ page }) => {
   const api = await scriptApi(page, {
     'GET /fahuo/batch/get_status_count': { json: { waitCount: 0 } },
     'GET /user/get_my_info': { json: { uid: 'tester', name: '测试员' } },
@@ -80,11 +80,10 @@ test('the profile shows the same lines below its last card, above the sign-out b
   await expect.poll(async () => (await box(page.locator('.support-lines'))).x).toBe(16)
   await expectSmallGreyLines(page)
 
-  const lastCard = await box(page.locator('.van-cell-group').last())
-  const lines = await box(page.locator('.support-lines'))
   const signOut = await box(page.getByRole('button', { name: '退出登录' }))
-  expect(lines.y).toBeGreaterThanOrEqual(lastCard.y + lastCard.height)
-  expect(signOut.y).toBeGreaterThanOrEqual(lines.y + lines.height)
-  expect(signOut.y + signOut.height).toBeLessThanOrEqual(640)
+  const lines = await box(page.locator('.support-lines'))
+  expect(lines.y).toBeGreaterThanOrEqual(signOut.y + signOut.height + 16)
+  // Seen without scrolling on a handheld's screen.
+  expect(lines.y + lines.height).toBeLessThanOrEqual(640)
   await page.screenshot({ path: '/tmp/profile-support-lines.png' })
 })
