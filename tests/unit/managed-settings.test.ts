@@ -68,7 +68,7 @@ describe('the settings in force', () => {
     ['client_platform with a line break', { client_platform: 'pda\nx-admin: 1' }, /client_platform 无效/],
     ['scan_wedge_gap_ms wins', { scan_wedge_gap_ms: 25 }, { scanWedgeMaxGapMs: 25 }],
     ['scan_wedge_gap_ms at its upper end', { scan_wedge_gap_ms: 1000 }, { scanWedgeMaxGapMs: 1000 }],
-    ['scan_wedge_gap_ms of 0 (a console left it unset as an integer)', { scan_wedge_gap_ms: 0 }, '管理配置 scan_wedge_gap_ms 无效: 须为 1 到 1000 之间的整数（毫秒），实为 0'],
+    ['scan_wedge_gap_ms of 0', { scan_wedge_gap_ms: 0 }, '管理配置 scan_wedge_gap_ms 无效: 须为 1 到 1000 之间的整数（毫秒），实为 0'],
     ['scan_wedge_gap_ms too long', { scan_wedge_gap_ms: 1001 }, /实为 1001/],
     ['scan_wedge_gap_ms as text', { scan_wedge_gap_ms: ' 60 ' }, { scanWedgeMaxGapMs: 60 }],
     ['scan_sound off', { scan_sound: 'off' }, { scanSound: false }],
