@@ -41,7 +41,7 @@ export function serverListSource(api: Pick<ApiClient, 'post'>, path: string): Ba
     async next(): Promise<SourceStep> {
       page++
       try {
-        const { result, total } = readPage((await api.post(path, pageRequest(page))).body)
+        const { result, total } = readPage(await api.post(path, pageRequest(page)))
         received += result.length
         return { kind: 'page', records: result, more: received < total }
       } catch (failure) {

@@ -72,6 +72,15 @@ describe('useBatchList paging', () => {
     expect(list.canLoadMore.value).toBe(false)
   })
 
+  it.each([
+    ['a page of a Wi-Fi sign-in or a proxy', '<html><body>请先登录 Wi-Fi</body></html>', '收到的应答不是来自服务器，可能被网络拦截，请检查网络后重试'],
+    ['an empty body', '', 'Exception: 列表应答不是 JSON 对象'],
+  ])('a 2xx answer not labelled JSON, %s, shows the error view', async (_case, text, error) => {
+    const { list } = await openList({ text })
+    expect(list.view.value).toBe('error')
+    expect(list._error.value).toBe(error)
+  })
+
   it('shows a refused first load as the error view, and the retry shows the loading view again', async () => {
     const { api, list } = await openList({ status: 500, json: '{"error":"x"}' }, { fail: 'connectionError', message: 'offline' }, page(1, 3, 3))
     expect(list.view.value).toBe('error')

@@ -104,7 +104,7 @@ export function useBatchList(path: string): BatchList {
     try {
       const response = await registry.get(ApiClient).post(path, pageRequest(requested))
       if (!isAlive() || started !== generation) return
-      ;({ result, total: count } = readPage(response.body))
+      ;({ result, total: count } = readPage(response))
     } catch (failure) {
       if (!isAlive() || started !== generation) return
       isLoading.value = false
