@@ -13,6 +13,13 @@ export const UPDATE_PASSWORD_PATH = '/user/update_pwd'
 export const SUCCESS_GREEN = '#34C759'
 /** A 2xx that did not come from the server (a captive portal's or a proxy's page). */
 export const FOREIGN_ANSWER_TEXT = `修改失败: ${NOT_FROM_SERVER}`
+/**
+ * The request went out and no answer came back: the server may well have
+ * changed the password, and the old one would then be refused next time.
+ */
+export const UNKNOWN_OUTCOME_TEXT = '无法确认密码是否已修改：未收到服务器的应答。请用新密码重新登录确认'
+/** Longer than a plain failure's message: it asks the user to do something. */
+const UNKNOWN_OUTCOME_MS = 8000
 
 export interface ChangePassword {
   _newPwd: Ref<string>
@@ -71,7 +78,9 @@ export function useChangePassword(): ChangePassword {
         }
       }
     } catch (error) {
-      if (isAlive()) showSnack(error instanceof ApiError ? refusalMessage(error) : `修改失败: ${errorText(error)}`)
+      if (!isAlive()) return
+      if (error instanceof ApiError && error.sentWithoutAnswer) showSnack(UNKNOWN_OUTCOME_TEXT, { durationMs: UNKNOWN_OUTCOME_MS })
+      else showSnack(error instanceof ApiError ? refusalMessage(error) : `修改失败: ${errorText(error)}`)
     } finally {
       if (isAlive()) isLoading.value = false
     }
