@@ -348,6 +348,26 @@ describe('useBatchList loadMore', () => {
     expect(list._isLoading.value).toBe(false)
   })
 
+  it('in the error view loads the first page again as "重试" does, and reports the records replaced or the new failure', async () => {
+    const { list, pagesAsked } = await openList({ status: 500, json: '{}' }, { fail: 'connectionError', message: 'offline' }, page(1, 20, 45))
+    expect(list.view.value).toBe('error')
+    const again = list.loadMore()
+    expect(list.view.value).toBe('loading')
+    expect(await again).toEqual({ kind: 'failed', message: 'ApiError [connection error]: offline' })
+    expect(list.view.value).toBe('error')
+    expect(await list.loadMore()).toEqual({ kind: 'replaced' })
+    expect([list.view.value, list._items.value.length, pagesAsked()]).toEqual(['list', 20, [1, 1, 1]])
+  })
+
+  it('reports the failure of a first page it waited for, without asking again', async () => {
+    vi.useFakeTimers()
+    const { list, pagesAsked } = await openList({ fail: 'receiveTimeout', message: 'stalled', delayMs: 500 })
+    const outcome = list.loadMore()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(await outcome).toEqual({ kind: 'failed', message: 'ApiError [receive timeout]: stalled' })
+    expect(pagesAsked()).toEqual([1])
+  })
+
   it('ends when the screen closes meanwhile', async () => {
     vi.useFakeTimers()
     const { host, list } = await openList({ ...page(1, 20, 45), delayMs: 500 })
