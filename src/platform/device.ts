@@ -10,6 +10,8 @@ import { DeviceScannerBridge } from './scanner-device'
 import { scannerPlugin } from './scanner-plugin'
 import { windowKeyInput } from './key-input'
 import { DeviceFeedback } from './feedback-device'
+import { deviceSecureWindow } from './secure-window-device'
+import { DeviceConnectivity } from './connectivity-device'
 import { SCANNER_CHANNELS } from '../core/config/app-id'
 
 /** The device's implementations of every facility, through Capacitor's plugins. Loaded only on the device. */
@@ -25,5 +27,7 @@ export function createDevicePlatform(): Platform {
     scanner: new DeviceScannerBridge(scannerPlugin(SCANNER_CHANNELS), SCANNER_CHANNELS),
     keys: windowKeyInput(),
     feedback: new DeviceFeedback(),
+    secureWindow: deviceSecureWindow(),
+    connectivity: new DeviceConnectivity(),
   }
 }

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 import { pagedList } from './support/batch-pages'
 import { scriptApi, type ScriptedApi } from './support/scripted-api'
 import { signIn, signInForm, submitSignIn, TEST_USER } from './support/session'

@@ -5,9 +5,16 @@ import { ApiError, errorText } from '../../core/network/api-error'
 import { isJsonObject } from '../../core/network/json'
 import { FOREIGN_ANSWER_TEXT as NOT_FROM_SERVER, isServerAnswer } from '../../core/network/server-answer'
 import { useNavigator, useScreenAlive } from '../../core/router/navigation'
+import { useSecureScreen } from '../../core/secure-screen'
 import { readService } from '../../core/services/registry'
 import { showSnack } from '../../widgets/snack'
+import { createLog } from '../../core/log'
+import { usePlatform } from '../../platform/inject'
+import type { CredentialStores } from '../login/remembered-credentials'
+import { replaceRememberedPassword } from '../login/replace-remembered-password'
 import { confirmationError, newPasswordError } from './password-rules'
+
+const log = import.meta.env.DEV ? createLog('ChangePasswordPage') : undefined
 
 export const UPDATE_PASSWORD_PATH = '/user/update_pwd'
 export const SUCCESS_GREEN = '#34C759'
@@ -43,9 +50,11 @@ export function refusalMessage(error: ApiError): string {
 /**
  * The change-password form: validates only when the button is pressed, sends
  * the new password exactly as typed, reports the outcome as a snack message
- * and closes the screen after a success.
+ * and closes the screen after a success. While it is open the window is kept
+ * out of screenshots.
  */
-export function useChangePassword(): ChangePassword {
+export function useChangePassword(stores: CredentialStores = usePlatform()): ChangePassword {
+  useSecureScreen()
   const api = readService(ApiClient)
   const navigator = useNavigator()
   const isAlive = useScreenAlive()
@@ -63,11 +72,23 @@ export function useChangePassword(): ChangePassword {
     return newPwdError.value === '' && confirmPwdError.value === ''
   }
 
+  /** The password sent is the one to remember, not what the field holds by the time the answer comes. */
+  async function rememberNewPassword(pwd: string): Promise<void> {
+    try {
+      await replaceRememberedPassword(stores, pwd)
+    } catch (error) {
+      log?.warning(`无法更新记住的密码: ${errorText(error)}`)
+    }
+  }
+
   async function _handleSubmit(): Promise<void> {
     if (isLoading.value || !validate()) return
     isLoading.value = true
     try {
-      const response = await api.post(UPDATE_PASSWORD_PATH, { pwd: newPwd.value })
+      const pwd = newPwd.value
+      const response = await api.post(UPDATE_PASSWORD_PATH, { pwd })
+      // Also when the screen was closed meanwhile: the server has the new password either way.
+      if (isServerAnswer(response)) await rememberNewPassword(pwd)
       if (isAlive()) {
         if (!isServerAnswer(response)) {
           showSnack(FOREIGN_ANSWER_TEXT)
