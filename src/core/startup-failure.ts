@@ -1,8 +1,9 @@
 import type { StartUpStep } from './startup'
 
 /** What could not be brought up, as the failure screen says it. */
-const STEP_REASON: Record<StartUpStep | 'platform', string> = {
+const STEP_REASON: Record<StartUpStep | 'platform' | 'screen', string> = {
   platform: '无法启用设备功能',
+  screen: '无法加载页面',
   orientation: '无法锁定屏幕方向',
   speech: '无法启动语音播报',
   session: '无法恢复登录状态',
@@ -10,8 +11,8 @@ const STEP_REASON: Record<StartUpStep | 'platform', string> = {
 }
 
 export interface StartupFailure {
-  /** The step that failed; 'platform' when the device facilities could not be set up. */
-  step: StartUpStep | 'platform'
+  /** The step that failed; 'platform' when the device facilities could not be set up, 'screen' when the first screen's code could not be loaded. */
+  step: StartUpStep | 'platform' | 'screen'
   /** The failure's own text, for support. */
   detail: string
   /** The failure itself. */
