@@ -2,10 +2,20 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import browserslistToEsbuild from 'browserslist-to-esbuild'
 import { iconSubset } from './tooling/icon-subset.js'
 import { appThemeStyle } from './tooling/theme-style.js'
+import { polyfills } from './tooling/polyfills.js'
+import { vantMessages } from './tooling/vant-messages.js'
 import { checkApiBaseUrl, DEFAULT_API_BASE_URL, EMULATOR_BUILD_FLAG } from './tooling/base-url.js'
 import { readScanSound, readWedgeGap } from './src/core/config/setting-values.js'
+
+/**
+ * The engines the client runs in, from package.json's "browserslist" (the
+ * oldest system WebView of the terminals): the syntax of every chunk, the
+ * libraries' included, is lowered to it, and so is the CSS.
+ */
+const TARGET = browserslistToEsbuild()
 
 /**
  * The pending and shipped lists, the batch detail and what only they use, as
@@ -41,14 +51,14 @@ export default defineConfig(({ command, mode, isPreview }) => {
   readWedgeGap(env.VITE_SCAN_WEDGE_GAP_MS)
   readScanSound(env.VITE_SCAN_SOUND)
   return {
-    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconSubset(), appThemeStyle()],
+    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconSubset(), appThemeStyle(), polyfills(), vantMessages()],
     base: './',
     // No component uses the Options API, and production has no devtools: both leave Vue's build.
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     server: { host: '127.0.0.1', port: 5173, strictPort: false },
     preview: { host: '127.0.0.1', port: 4173 },
     build: {
-      target: 'es2022',
+      target: TARGET,
       sourcemap: false,
       reportCompressedSize: false,
       // Images stay files: inlined, the logo would add a third more bytes than itself to the script every start.
@@ -56,6 +66,9 @@ export default defineConfig(({ command, mode, isPreview }) => {
       // Chromium has preloaded modules natively for years; the WebView of every supported terminal is Chromium.
       modulePreload: { polyfill: false },
       rolldownOptions: {
+        // Lowered class fields become assignments in the constructor instead of calls to a defining helper:
+        // no class of the program or its libraries declares a field over an inherited accessor.
+        transform: { assumptions: { setPublicClassFields: true } },
         output: {
           codeSplitting: {
             groups: [

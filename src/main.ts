@@ -15,6 +15,8 @@ import { launchLocation, preloadScreen, signedInStartShowsHome } from './core/ro
 import { ApiClient, loadRequestCode } from './core/network/api-client'
 import { AuthService } from './services/auth-service'
 import { askStatusCountAhead } from './pages/home/status-count'
+import { sessionMayBeStored } from './services/session-hint'
+import { loadPolyfills } from './core/polyfills'
 
 const log = import.meta.env.DEV ? createLog('main') : undefined
 
@@ -24,7 +26,13 @@ function showNotice(root: HTMLElement, text: string): void {
   box.setAttribute('role', 'alert')
   box.style.cssText = 'padding:32px 24px;font-size:16px;line-height:1.6;color:#1c1c1e;white-space:pre-wrap'
   box.textContent = text
-  root.replaceChildren(box)
+  replaceContent(root, box)
+}
+
+/** `replaceChildren`, which older WebViews lack. */
+function replaceContent(parent: HTMLElement, child: Node): void {
+  parent.textContent = ''
+  parent.appendChild(child)
 }
 
 const root = document.getElementById('app')!
@@ -41,14 +49,19 @@ function nextTask(): Promise<void> {
 
 async function start(): Promise<void> {
   try {
+    await loadPolyfills()
     // With a session stored, home is the likely first screen: its code, and the
     // code of requests with the JSON codec (one chunk, which the stored user and
-    // the count need), load while the session is restored.
-    if (SEALED_VALUES_AT_START) {
+    // the count need), load while the session is restored. The browser's sealed
+    // values tell at once; on the device they live in the KeyStore, and the
+    // preferences written with the session tell (one call, not waited for).
+    const preloadHome = () => {
       void preloadScreen('home')
       loadRequestCode().catch(() => undefined)
     }
+    if (SEALED_VALUES_AT_START) preloadHome()
     platform ??= await createPlatform()
+    if (platform.isNative) void sessionMayBeStored(platform.preferences).then((stored) => stored && preloadHome())
     startUp ??= new StartUp(platform)
     const registry = await startUp.run()
     const session = registry.get(AuthService)
@@ -75,7 +88,7 @@ async function start(): Promise<void> {
 /** The failure screen, whose code loads only when start-up has failed. */
 async function showFailure(failure: StartupFailure): Promise<void> {
   const retry = () => {
-    if (startScreen) root.replaceChildren(startScreen.cloneNode(true))
+    if (startScreen) replaceContent(root, startScreen.cloneNode(true))
     void start()
   }
   try {

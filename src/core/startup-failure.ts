@@ -30,7 +30,7 @@ export function showStartupFailure(root: HTMLElement, failure: StartupFailure, o
   const screen = document.createElement('div')
   screen.setAttribute('role', 'alert')
   screen.style.cssText =
-    'position:fixed;inset:0;box-sizing:border-box;display:flex;flex-direction:column;justify-content:center;padding:calc(24px + var(--app-inset-top, 0px)) 24px calc(24px + var(--app-inset-bottom, 0px));background:#f2f2f7;color:#1c1c1e;font-size:16px;line-height:1.5;overflow-y:auto'
+    'position:fixed;top:0;right:0;bottom:0;left:0;box-sizing:border-box;display:flex;flex-direction:column;justify-content:center;padding:calc(24px + var(--app-inset-top, 0px)) 24px calc(24px + var(--app-inset-bottom, 0px));background:#f2f2f7;color:#1c1c1e;font-size:16px;line-height:1.5;overflow-y:auto'
 
   const title = document.createElement('h1')
   title.textContent = '启动失败'

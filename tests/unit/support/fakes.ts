@@ -128,6 +128,7 @@ export class FakeNavigator implements Navigator {
 export class FakeScannerBridge implements ScannerBridge {
   readonly invoked: string[] = []
   private failure: unknown = null
+  private held: Promise<void> | null = null
   private subscribers: Array<{ onEvent: (event: unknown) => void; onError: (error: unknown) => void }> = []
 
   get subscriberCount(): number {
@@ -137,8 +138,17 @@ export class FakeScannerBridge implements ScannerBridge {
   failWith(failure: unknown): void {
     this.failure = failure
   }
+  /** The next requests wait for `answer` or `refuse`; without either they never settle. */
+  hold(): { answer(): void; refuse(failure: unknown): void } {
+    let settle: ((failure: unknown) => void) | null = null
+    this.held = new Promise<void>((resolve, reject) => {
+      settle = (failure) => (failure === undefined ? resolve() : reject(failure))
+    })
+    return { answer: () => settle?.(undefined), refuse: (failure) => settle?.(failure) }
+  }
   async invoke(method: string): Promise<unknown> {
     this.invoked.push(method)
+    if (this.held) await this.held
     if (this.failure !== null) throw this.failure
     return null
   }
