@@ -93,7 +93,7 @@ async function showFailure(failure: StartupFailure): Promise<void> {
   }
   try {
     const { showStartupFailure } = await import('./core/startup-failure')
-    showStartupFailure(root, failure, retry)
+    showStartupFailure(root, failure, retry, platform?.lifecycle)
   } catch (error) {
     // Its code could not be loaded either (the server that serves the app went away): a plain sentence instead.
     log?.error(`无法显示启动失败页面: ${errorText(error)}`)

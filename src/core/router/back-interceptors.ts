@@ -56,24 +56,40 @@ export interface BackKeyOptions {
  * (`backOrHome`), so a screen with nothing beneath it returns home instead of
  * closing the app. Returns the handler for one press.
  */
-export function backKeyHandler(navigator: BackKeyNavigator, { exit, notify, now = () => Date.now() }: BackKeyOptions): () => void {
-  let warnedAt: number | null = null
+export function backKeyHandler(navigator: BackKeyNavigator, options: BackKeyOptions): () => void {
+  const leave = exitOnSecondPress(options)
   return () => {
     if (interceptBack()) return
     const path = navigator.currentLocation.split('?')[0] ?? ''
     if (!ROOT_LOCATIONS.has(path)) {
-      warnedAt = null
+      leave.forget()
       backOrHome(navigator)
       return
     }
-    const time = now()
-    if (warnedAt !== null && time - warnedAt <= EXIT_CONFIRM_MS) {
+    leave.press()
+  }
+}
+
+/**
+ * The back key where it leaves the app: a first press only warns ("再按一次退出"),
+ * a second within 2 s leaves. `forget` makes the next press a first one again.
+ */
+export function exitOnSecondPress({ exit, notify, now = () => Date.now() }: BackKeyOptions): { press(): void; forget(): void } {
+  let warnedAt: number | null = null
+  return {
+    press() {
+      const time = now()
+      if (warnedAt !== null && time - warnedAt <= EXIT_CONFIRM_MS) {
+        warnedAt = null
+        exit()
+        return
+      }
+      warnedAt = time
+      notify(EXIT_CONFIRM_TEXT)
+    },
+    forget() {
       warnedAt = null
-      exit()
-      return
-    }
-    warnedAt = time
-    notify(EXIT_CONFIRM_TEXT)
+    },
   }
 }
 

@@ -84,10 +84,24 @@ export class FakeLifecycle implements AppLifecycle {
       this.listeners = this.listeners.filter((l) => l !== listener)
     }
   }
-  onBackButton(): () => void {
-    return () => {}
+  private backListeners: Array<() => void> = []
+  exits = 0
+  get backListenerCount(): number {
+    return this.backListeners.length
   }
-  exit(): void {}
+  /** A press of the hardware back key. */
+  pressBack(): void {
+    for (const listener of [...this.backListeners]) listener()
+  }
+  onBackButton(listener: () => void): () => void {
+    this.backListeners.push(listener)
+    return () => {
+      this.backListeners = this.backListeners.filter((l) => l !== listener)
+    }
+  }
+  exit(): void {
+    this.exits++
+  }
 }
 
 /** Records navigation; each push stays open until the test calls `closeTop()`. */
@@ -203,6 +217,14 @@ export class FakeSpeechEngine implements SpeechEngine {
   }
   speak(text: string) {
     return this.record('speak', text)
+  }
+  /** The engine's answer about a voice: a boolean, null (cannot tell), a failure, or 'never' to leave it unanswered. */
+  voice: boolean | null | Error | 'never' = true
+  isLanguageSupported(language: string): Promise<boolean | null> {
+    this.calls.push(`isLanguageSupported ${language}`)
+    const voice = this.voice
+    if (voice === 'never') return new Promise(() => {})
+    return voice instanceof Error ? Promise.reject(voice) : Promise.resolve(voice)
   }
 }
 
