@@ -8,7 +8,7 @@ import { DeviceSecureStore } from './secure-store-device'
 import { DeviceSpeechEngine } from './speech-device'
 import { DeviceScannerBridge } from './scanner-device'
 import { scannerPlugin } from './scanner-plugin'
-import { windowKeyInput } from './key-input'
+import { deviceKeyInput } from './key-input-device'
 import { DeviceFeedback } from './feedback-device'
 import { SCANNER_CHANNELS } from '../core/config/app-id'
 
@@ -23,7 +23,7 @@ export function createDevicePlatform(): Platform {
     lifecycle: deviceLifecycle,
     speech: new DeviceSpeechEngine(),
     scanner: new DeviceScannerBridge(scannerPlugin(SCANNER_CHANNELS), SCANNER_CHANNELS),
-    keys: windowKeyInput(),
+    keys: deviceKeyInput(),
     feedback: new DeviceFeedback(),
   }
 }

@@ -70,15 +70,22 @@ export class KeyboardWedge {
 
 /**
  * Feeds the scans typed by a terminal in keyboard mode into the scanner
- * service, beside its native scans. Only the Enter or Tab that ends a scan is
+ * service, beside its native scans, and the text of scans a terminal sends as
+ * one key event. Only the Enter or Tab that ends a scan is
  * consumed (it must not press a focused card or move the focus); every other
  * key goes on as usual. Returns the unsubscribe.
  */
 export function captureWedgeScans(keys: KeyInput, wedge: KeyboardWedge, scanner: Pick<ScannerService, 'receive'>): () => void {
-  return keys.onKeyDown((press) => {
+  const stopKeys = keys.onKeyDown((press) => {
     const scan = wedge.press(press)
     if (scan === null) return false
     scanner.receive(scan, 'wedge')
     return true
   })
+  // A terminal that sends a scan as one key event: the same scan, in one piece.
+  const stopText = keys.onText((text) => scanner.receive(text, 'wedge'))
+  return () => {
+    stopKeys()
+    stopText()
+  }
 }

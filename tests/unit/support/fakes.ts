@@ -241,6 +241,17 @@ export class FakeKeyInput implements KeyInput {
   press(press: KeyPress): boolean {
     return this.listeners.some((listener) => listener(press))
   }
+  private textListeners: Array<(text: string) => void> = []
+  onText(listener: (text: string) => void): () => void {
+    this.textListeners.push(listener)
+    return () => {
+      this.textListeners = this.textListeners.filter((l) => l !== listener)
+    }
+  }
+  /** Text sent as one key event, no text field focused. */
+  type(text: string): void {
+    for (const listener of this.textListeners) listener(text)
+  }
 }
 
 /** Records vibrations and beeps as "vibrate 60" and "beep 2700/90"; `failWith` makes both reject. */
