@@ -1,17 +1,32 @@
 import type { CapacitorConfig } from '@capacitor/cli'
 import { APP_ID, APP_NAME } from './src/core/config/app-id'
+import { oldestChromium } from './tooling/build-target'
 
 const config: CapacitorConfig = {
   appId: APP_ID,
   appName: APP_NAME,
   webDir: 'dist',
+  server: {
+    // Shown instead of the app when the system WebView is older than minWebViewVersion (and when the app's page
+    // cannot be loaded): plain HTML and ES5, which any WebView draws (tooling/webview-too-old.html).
+    errorPath: 'webview-too-old.html',
+  },
   plugins: {
     // Server requests go through the native HTTP stack: no CORS on the server, and the
     // network security config below governs them.
     CapacitorHttp: { enabled: true },
+    SystemBars: {
+      // Light status-bar icons from the first frame: every screen's top is the title bars' blue. The navigation
+      // bar goes back to the theme's style as soon as the app runs (src/platform/device.ts).
+      style: 'DARK',
+      // index.html's viewport asks for cover; said here, the first frame is laid out for it and does not jump.
+      initialViewportFitValueHint: 'cover',
+    },
   },
   android: {
     allowMixedContent: false,
+    // The oldest system WebView the build targets (package.json's browserslist, 67); older ones get errorPath.
+    minWebViewVersion: oldestChromium(),
     // webContentsDebuggingEnabled is left unset on purpose: Capacitor then follows the
     // build's debuggable flag, so debug builds can be inspected (chrome://inspect) and
     // release builds cannot. npm run android:check fails if it is ever set here.

@@ -2,11 +2,12 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import browserslistToEsbuild from 'browserslist-to-esbuild'
 import { iconSubset } from './tooling/icon-subset.js'
 import { appThemeStyle } from './tooling/theme-style.js'
 import { polyfills } from './tooling/polyfills.js'
+import { buildTarget } from './tooling/build-target.js'
 import { vantMessages } from './tooling/vant-messages.js'
+import { webviewTooOld } from './tooling/webview-too-old.js'
 import { checkApiBaseUrl, DEFAULT_API_BASE_URL, EMULATOR_BUILD_FLAG } from './tooling/base-url.js'
 import { readScanSound, readWedgeGap } from './src/core/config/setting-values.js'
 
@@ -15,7 +16,7 @@ import { readScanSound, readWedgeGap } from './src/core/config/setting-values.js
  * oldest system WebView of the terminals): the syntax of every chunk, the
  * libraries' included, is lowered to it, and so is the CSS.
  */
-const TARGET = browserslistToEsbuild()
+const TARGET = buildTarget()
 
 /**
  * The pending and shipped lists, the batch detail and what only they use, as
@@ -51,7 +52,7 @@ export default defineConfig(({ command, mode, isPreview }) => {
   readWedgeGap(env.VITE_SCAN_WEDGE_GAP_MS)
   readScanSound(env.VITE_SCAN_SOUND)
   return {
-    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconSubset(), appThemeStyle(), polyfills(), vantMessages()],
+    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconSubset(), appThemeStyle(), polyfills(), vantMessages(), webviewTooOld()],
     base: './',
     // No component uses the Options API, and production has no devtools: both leave Vue's build.
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

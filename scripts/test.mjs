@@ -54,7 +54,7 @@ function check(name, command, args, options) {
 check('type-check (client)', bin('vue-tsc'), ['--noEmit'])
 if (existsSync(join(root, 'server', 'package.json'))) check('type-check (server)', 'npm', ['--prefix', 'server', 'run', 'typecheck'])
 check('lint', bin('eslint'), ['.'])
-check('lint (CSS against the build target)', bin('stylelint'), ['src/**/*.{css,vue}', '*.html', 'public/**/*.html'])
+check('lint (CSS against the build target)', bin('stylelint'), ['src/**/*.{css,vue}', '*.html', 'tooling/*.html'])
 
 const unitReport = join(reports, 'unit.json')
 const unitOk = step('unit tests (client)', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`])

@@ -1,7 +1,7 @@
-import browserslist from 'browserslist'
 import compat from 'core-js-compat'
 import type { Plugin } from 'vite'
 import { POLYFILLED_BUILT_INS } from './polyfilled-built-ins.mjs'
+import { browserslistQuery } from './build-target.js'
 
 const CHECK_ID = 'virtual:polyfills-needed'
 const POLYFILLS_ID = 'virtual:polyfills'
@@ -26,9 +26,7 @@ export function missingCheck(names: readonly string[]): string {
  * raised past every gap, the check is `false` and the polyfills empty.
  */
 export function polyfills(root: string = process.cwd()): Plugin {
-  const query = browserslist.loadConfig({ path: root })
-  if (!query) throw new Error('package.json has no "browserslist" entry: the build target is stated there')
-  const { names, modules } = neededPolyfills(query)
+  const { names, modules } = neededPolyfills(browserslistQuery(root))
   const resolved = (id: string) => `\0${id}`
   return {
     name: 'songlan:polyfills',

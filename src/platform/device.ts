@@ -11,9 +11,11 @@ import { scannerPlugin } from './scanner-plugin'
 import { deviceKeyInput } from './key-input-device'
 import { DeviceFeedback } from './feedback-device'
 import { SCANNER_CHANNELS } from '../core/config/app-id'
+import { styleSystemBars } from './system-bars-device'
 
 /** The device's implementations of every facility, through Capacitor's plugins. Loaded only on the device. */
 export function createDevicePlatform(): Platform {
+  styleSystemBars()
   return {
     isNative: true,
     http: new NativeHttpTransport(),
