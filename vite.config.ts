@@ -37,12 +37,12 @@ const SMALL_SCREENS = /[\\/]src[\\/](pages[\\/](prepare|load|inventory|settings)
 
 /**
  * What the first request needs and nothing before it does: the request
- * pipeline, the exact JSON codec with its library and the session's reading
- * of token answers, as one chunk (loaded
+ * pipeline, the exact JSON codec with its library, the session's reading
+ * of token answers and the browser secure store's sealing, as one chunk (loaded
  * by the first request, the session restore, or while the sign-in form is
  * being filled in).
  */
-const REQUESTS = /[\\/](src[\\/]core[\\/]network[\\/](json|request-pipeline)\.ts|src[\\/]services[\\/]session-answer\.ts|node_modules[\\/]lossless-json[\\/])/
+const REQUESTS = /[\\/](src[\\/]core[\\/]network[\\/](json|request-pipeline)\.ts|src[\\/]services[\\/]session-answer\.ts|src[\\/]platform[\\/]secure-store-seal\.ts|node_modules[\\/]lossless-json[\\/])/
 
 export default defineConfig(({ command, mode, isPreview }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')

@@ -1,6 +1,6 @@
 import type { StartUpStep } from './startup'
 import type { AppLifecycle } from '../platform/lifecycle'
-import { EXIT_CONFIRM_MS, exitOnSecondPress } from './router/back-interceptors'
+import { EXIT_CONFIRM_MS, exitOnSecondPress } from './router/exit-on-second-press'
 
 /** What could not be brought up, as the failure screen says it. */
 const STEP_REASON: Record<StartUpStep | 'platform', string> = {

@@ -1,6 +1,5 @@
 import { createLog } from '../core/log'
 import { errorText } from '../core/network/api-error'
-import { withinTime } from '../core/time-limit'
 import type { SpeechEngine } from '../platform/speech'
 
 const LANGUAGE = 'zh-CN'
@@ -8,15 +7,9 @@ const LANGUAGE = 'zh-CN'
 const SPEECH_RATE = 0.5
 const VOLUME = 1.0
 const PITCH = 1.0
-/** How long an answer about the voice, and an utterance, may take before they are given up. */
-const VOICE_CHECK_LIMIT_MS = 5000
-const UTTERANCE_LIMIT_MS = 10_000
 
 /** Whether Chinese can be spoken: `checking` until the engine answered, `missing` when it has no Chinese voice. */
 export type ChineseVoice = 'checking' | 'available' | 'missing'
-
-/** The support line when the engine has no Chinese voice. */
-export const NO_CHINESE_VOICE_TEXT = '语音播报不可用：未安装中文语音'
 
 const log = import.meta.env.DEV ? createLog('TtsService') : undefined
 
@@ -51,29 +44,28 @@ export class TtsService {
     this._voiceCheck ??= this._checkVoice()
   }
 
+  /** The engines answer within a few seconds (the device's gives up on a speech service that does not come up). */
   private async _checkVoice(): Promise<void> {
     try {
-      const answer = await withinTime(this._tts.isLanguageSupported(LANGUAGE), VOICE_CHECK_LIMIT_MS)
-      this._voice = answer.settled && answer.value === false ? 'missing' : 'available'
+      this._voice = (await this._tts.isLanguageSupported(LANGUAGE)) === false ? 'missing' : 'available'
     } catch (error) {
       log?.warning(`无法查询中文语音: ${errorText(error)}`)
       this._voice = 'available'
     }
-    if (this._voice === 'missing') log?.warning(NO_CHINESE_VOICE_TEXT)
+    if (this._voice === 'missing') log?.warning('未安装中文语音，不再播报')
   }
 
   /**
    * Says `text`, cutting off an utterance still being spoken. Completes when
-   * the utterance has ended, at the latest after 10 s; never fails: a voice
-   * is a courtesy, so an engine failure is logged and the caller goes on.
-   * Without a Chinese voice it says nothing.
+   * the utterance has ended or was cut off (the engines settle both); never
+   * fails: a voice is a courtesy, so an engine failure is logged and the
+   * caller goes on. Without a Chinese voice it says nothing.
    */
   async speak(text: string): Promise<void> {
     await this._voiceCheck
     if (this._voice === 'missing') return
     try {
-      const spoken = await withinTime(this._tts.speak(text), UTTERANCE_LIMIT_MS)
-      if (!spoken.settled) log?.warning(`语音播报超时: ${text}`)
+      await this._tts.speak(text)
     } catch (error) {
       log?.warning(`语音播报失败: ${errorText(error)}`)
     }

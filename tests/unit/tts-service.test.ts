@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { setLogSink } from '../../src/core/log'
-import { NO_CHINESE_VOICE_TEXT, TtsService, type ChineseVoice } from '../../src/services/tts-service'
+import { TtsService, type ChineseVoice } from '../../src/services/tts-service'
 import { DeviceSpeechEngine, type SpeechPlugin } from '../../src/platform/speech-device'
 import { BrowserSpeechEngine, type SpeechSynthesisApi } from '../../src/platform/speech-browser'
 import type { SpeechEngine } from '../../src/platform/speech'
@@ -111,10 +111,7 @@ describe('TtsService.speak', () => {
 })
 
 describe('a Chinese voice', () => {
-  afterEach(() => {
-    setLogSink(null)
-    vi.useRealTimers()
-  })
+  afterEach(() => setLogSink(null))
 
   it.each<[string, FakeSpeechEngine['voice'], ChineseVoice, string[]]>([
     ['installed', true, 'available', ['speak 未找到']],
@@ -133,29 +130,23 @@ describe('a Chinese voice', () => {
     await tts.speak('未找到')
     expect(tts.chineseVoice).toBe(state)
     expect(engine.calls.filter((c) => c.startsWith('speak'))).toEqual(spoken.length ? [...spoken, ...spoken] : [])
-    expect(warnings.filter((w) => w.includes(NO_CHINESE_VOICE_TEXT))).toHaveLength(state === 'missing' ? 1 : 0)
+    expect(warnings.filter((w) => w.includes('未安装中文语音'))).toHaveLength(state === 'missing' ? 1 : 0)
   })
 
-  it('waits at most 5 s for the answer, then speaks; an utterance that never ends is let go after 10 s', async () => {
-    vi.useFakeTimers()
+  it('lets the first utterance wait for the answer, not start-up', async () => {
     const engine = new FakeSpeechEngine()
-    engine.voice = 'never'
+    let answer!: (voice: boolean) => void
+    engine.isLanguageSupported = () => new Promise((resolve) => (answer = resolve))
     const tts = new TtsService(engine)
     await tts.init()
-    let done = false
-    void tts.speak('未找到').then(() => (done = true))
-    await vi.advanceTimersByTimeAsync(4999)
-    expect(engine.calls).not.toContain('speak 未找到')
-    await vi.advanceTimersByTimeAsync(1)
-    expect([tts.chineseVoice, engine.calls.at(-1)]).toEqual(['available', 'speak 未找到'])
-
-    engine.speak = () => new Promise(() => {})
-    done = false
-    void tts.speak('未找到').then(() => (done = true))
-    await vi.advanceTimersByTimeAsync(9999)
-    expect(done).toBe(false)
-    await vi.advanceTimersByTimeAsync(1)
-    expect(done).toBe(true)
+    let spoken = false
+    const speaking = tts.speak('未找到').then(() => (spoken = true))
+    await Promise.resolve()
+    expect([tts.chineseVoice, spoken]).toEqual(['checking', false])
+    answer(false)
+    await speaking
+    expect(tts.chineseVoice).toBe('missing')
+    expect(engine.calls.filter((c) => c.startsWith('speak'))).toEqual([])
   })
 })
 

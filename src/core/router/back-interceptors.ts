@@ -1,6 +1,7 @@
 import type { InjectionKey } from 'vue'
 import type { AppLifecycle } from '../../platform/lifecycle'
 import { backOrHome, type Navigator } from './navigation'
+import { exitOnSecondPress, type ExitOnSecondPressOptions } from './exit-on-second-press'
 
 /** Returns true when it consumed the back key (it closed its dialog or sheet). */
 export type BackInterceptor = () => boolean
@@ -29,9 +30,7 @@ export function interceptBack(): boolean {
   return false
 }
 
-/** A second press within this time of the first leaves the app from a root screen. */
-export const EXIT_CONFIRM_MS = 2000
-export const EXIT_CONFIRM_TEXT = '再按一次退出'
+export { EXIT_CONFIRM_MS, EXIT_CONFIRM_TEXT } from './exit-on-second-press'
 
 /** The screens with no back of their own: from them the back key leaves the app. */
 const ROOT_LOCATIONS = new Set(['/home', '/login'])
@@ -41,13 +40,7 @@ export interface BackKeyNavigator extends Pick<Navigator, 'back' | 'canPop' | 'g
   readonly currentLocation: string
 }
 
-export interface BackKeyOptions {
-  /** Leaves the application. */
-  exit(): void
-  /** Shows the "press again" hint. */
-  notify(text: string): void
-  now?: () => number
-}
+export type BackKeyOptions = ExitOnSecondPressOptions
 
 /**
  * The hardware back key: an open dialog first; on a root screen (home,
@@ -70,28 +63,6 @@ export function backKeyHandler(navigator: BackKeyNavigator, options: BackKeyOpti
   }
 }
 
-/**
- * The back key where it leaves the app: a first press only warns ("再按一次退出"),
- * a second within 2 s leaves. `forget` makes the next press a first one again.
- */
-export function exitOnSecondPress({ exit, notify, now = () => Date.now() }: BackKeyOptions): { press(): void; forget(): void } {
-  let warnedAt: number | null = null
-  return {
-    press() {
-      const time = now()
-      if (warnedAt !== null && time - warnedAt <= EXIT_CONFIRM_MS) {
-        warnedAt = null
-        exit()
-        return
-      }
-      warnedAt = time
-      notify(EXIT_CONFIRM_TEXT)
-    },
-    forget() {
-      warnedAt = null
-    },
-  }
-}
 
 /** The root follows the hardware back key through this; returns the unsubscribe. */
 export function followBackKey(

@@ -1,10 +1,11 @@
 import { usePlatform } from '../../platform/inject'
 import { readService } from '../../core/services/registry'
-import { NO_CHINESE_VOICE_TEXT, TtsService, type ChineseVoice } from '../../services/tts-service'
+import { TtsService, type ChineseVoice } from '../../services/tts-service'
 import { ScannerService, type NativeScannerState } from '../../services/scanner-service'
 
 export const SCANNER_CONNECTED_TEXT = '扫描头：已连接'
 export const SCANNER_MISSING_TEXT = '扫描头：未连接，仅支持键盘模式'
+export const NO_CHINESE_VOICE_TEXT = '语音播报不可用：未安装中文语音'
 
 /**
  * The terminal's lines for support: whether a native scanner answered (on

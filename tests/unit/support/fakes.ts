@@ -218,12 +218,11 @@ export class FakeSpeechEngine implements SpeechEngine {
   speak(text: string) {
     return this.record('speak', text)
   }
-  /** The engine's answer about a voice: a boolean, null (cannot tell), a failure, or 'never' to leave it unanswered. */
-  voice: boolean | null | Error | 'never' = true
+  /** The engine's answer about a voice: a boolean, null (cannot tell) or a failure. */
+  voice: boolean | null | Error = true
   isLanguageSupported(language: string): Promise<boolean | null> {
     this.calls.push(`isLanguageSupported ${language}`)
     const voice = this.voice
-    if (voice === 'never') return new Promise(() => {})
     return voice instanceof Error ? Promise.reject(voice) : Promise.resolve(voice)
   }
 }
