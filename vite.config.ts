@@ -9,6 +9,7 @@ import { buildTarget } from './tooling/build-target.js'
 import { vantMessages } from './tooling/vant-messages.js'
 import { webviewTooOld } from './tooling/webview-too-old.js'
 import { checkApiBaseUrl, DEFAULT_API_BASE_URL, EMULATOR_BUILD_FLAG } from './tooling/base-url.js'
+import { contentSecurityPolicyMeta } from './tooling/content-security-policy.js'
 import { readScanSound, readWedgeGap } from './src/core/config/setting-values.js'
 
 /**
@@ -44,15 +45,28 @@ const SMALL_SCREENS = /[\\/]src[\\/](pages[\\/](prepare|load|inventory|settings)
  */
 const REQUESTS = /[\\/](src[\\/]core[\\/]network[\\/](json|request-pipeline)\.ts|src[\\/]services[\\/]session-answer\.ts|src[\\/]platform[\\/]secure-store-seal\.ts|node_modules[\\/]lossless-json[\\/])/
 
+/** What home, the lists, the detail and the profile share to pick up by themselves after a dead zone: one small chunk, not two. */
+const NETWORK_RETURN = /[\\/]src[\\/]core[\\/]network[\\/](useNetworkReturn|connection-failure)\.ts$/
+
 export default defineConfig(({ command, mode, isPreview }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const apiBaseUrl = env.VITE_API_BASE_URL ?? DEFAULT_API_BASE_URL
   // The emulator allowance is read from the environment only, never from a .env file, so it cannot stay on unnoticed.
-  checkApiBaseUrl(env.VITE_API_BASE_URL ?? DEFAULT_API_BASE_URL, { command, mode, isPreview }, process.env[EMULATOR_BUILD_FLAG] === '1')
+  checkApiBaseUrl(apiBaseUrl, { command, mode, isPreview }, process.env[EMULATOR_BUILD_FLAG] === '1')
   // Refused here rather than by the built app, which would stop at start without a word.
   readWedgeGap(env.VITE_SCAN_WEDGE_GAP_MS)
   readScanSound(env.VITE_SCAN_SOUND)
   return {
-    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconSubset(), appThemeStyle(), polyfills(), vantMessages(), webviewTooOld()],
+    plugins: [
+      vue(),
+      Components({ dts: false, resolvers: [VantResolver()] }),
+      iconSubset(),
+      appThemeStyle(),
+      contentSecurityPolicyMeta(apiBaseUrl),
+      polyfills(),
+      vantMessages(),
+      webviewTooOld(),
+    ],
     base: './',
     // No component uses the Options API, and production has no devtools: both leave Vue's build.
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
@@ -76,6 +90,7 @@ export default defineConfig(({ command, mode, isPreview }) => {
               { name: 'batch-screens', test: BATCH_SCREENS, includeDependenciesRecursively: false },
               { name: 'small-screens', test: SMALL_SCREENS, includeDependenciesRecursively: false },
               { name: 'requests', test: REQUESTS, includeDependenciesRecursively: false },
+              { name: 'network-return', test: NETWORK_RETURN, includeDependenciesRecursively: false },
             ],
           },
         },

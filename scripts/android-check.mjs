@@ -223,14 +223,24 @@ export function checkAndroidProject(root, { trackedFiles } = {}) {
     }
   })
 
-  check('no WebView or app debugging forced on in release', (fault) => {
+  check('no WebView or app debugging forced on in release, no bridge logging', (fault) => {
     const config = read(CAPACITOR_CONFIG) ?? ''
     if (/\bwebContentsDebuggingEnabled\s*:/.test(config)) {
       fault(`${CAPACITOR_CONFIG} sets webContentsDebuggingEnabled; leave it unset so Capacitor follows the build (on in debug, off in release)`)
     }
+    // The bridge logs every plugin result (secure store reads, sign-in answers) to the console, which debug builds pass to logcat.
+    const logging = [...config.matchAll(/\bloggingBehavior\s*:\s*(?:(['"])(.*?)\1|([^,\s}]+))/g)].map((m) => m[2] ?? m[3])
+    if (logging.length === 0) fault(`${CAPACITOR_CONFIG} must set loggingBehavior: 'none' (the default logs every plugin result in debug builds)`)
+    for (const value of logging.filter((v) => v !== 'none')) fault(`${CAPACITOR_CONFIG} sets loggingBehavior to ${value}; only 'none' keeps secrets out of the device log`)
     const generated = read(GENERATED_CONFIG)
-    if (generated !== null && JSON.parse(generated).android?.webContentsDebuggingEnabled !== undefined) {
+    const generatedConfig = generated === null ? null : JSON.parse(generated)
+    if (generatedConfig?.android?.webContentsDebuggingEnabled !== undefined) {
       fault(`${GENERATED_CONFIG} sets android.webContentsDebuggingEnabled (from an old sync? run npm run android:sync)`)
+    }
+    if (generatedConfig !== null) {
+      // android.loggingBehavior overrides the top-level setting.
+      const effective = generatedConfig.android?.loggingBehavior ?? generatedConfig.loggingBehavior ?? 'debug'
+      if (effective !== 'none') fault(`${GENERATED_CONFIG} logs the bridge (loggingBehavior ${effective}; from an old sync? run npm run android:sync)`)
     }
     for (const path of filesBelow(root, join(MAIN, 'java'))) {
       if (/setWebContentsDebuggingEnabled\s*\(\s*true\s*\)/.test(readFileSync(join(root, path), 'utf8'))) fault(`${path} turns WebView debugging on in every build`)

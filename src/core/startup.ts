@@ -69,7 +69,12 @@ export class StartUp {
 
   private _createServices(): Services {
     const platform = this._platform
-    const apiClient = new ApiClient({ baseUrl: settings.apiBaseUrl, transport: platform.http, secureStore: platform.secureStore })
+    const apiClient = new ApiClient({
+      baseUrl: settings.apiBaseUrl,
+      transport: platform.http,
+      secureStore: platform.secureStore,
+      connectivity: platform.connectivity,
+    })
     const authService = new AuthService({
       apiClient,
       secureStore: platform.secureStore,

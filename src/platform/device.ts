@@ -10,6 +10,8 @@ import { DeviceScannerBridge } from './scanner-device'
 import { scannerPlugin } from './scanner-plugin'
 import { deviceKeyInput } from './key-input-device'
 import { DeviceFeedback } from './feedback-device'
+import { deviceSecureWindow } from './secure-window-device'
+import { DeviceConnectivity } from './connectivity-device'
 import { SCANNER_CHANNELS } from '../core/config/app-id'
 import { styleSystemBars } from './system-bars-device'
 
@@ -27,5 +29,7 @@ export function createDevicePlatform(): Platform {
     scanner: new DeviceScannerBridge(scannerPlugin(SCANNER_CHANNELS), SCANNER_CHANNELS),
     keys: deviceKeyInput(),
     feedback: new DeviceFeedback(),
+    secureWindow: deviceSecureWindow(),
+    connectivity: new DeviceConnectivity(),
   }
 }

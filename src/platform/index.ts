@@ -7,6 +7,8 @@ import type { SpeechEngine } from './speech'
 import type { ScannerBridge } from './scanner-bridge'
 import type { KeyInput } from './key-input'
 import type { Feedback } from './feedback'
+import type { SecureWindow } from './secure-window'
+import type { Connectivity } from './connectivity'
 import { createBrowserPlatform } from './browser'
 
 /** Every device facility the program uses, behind interfaces of its own. */
@@ -22,6 +24,10 @@ export interface Platform {
   /** The page's keyboard, where a terminal in keyboard mode types its scans (the WebView's on the device). */
   keys: KeyInput
   feedback: Feedback
+  /** Kept out of screenshots and the task switcher while a screen that shows secrets is open. */
+  secureWindow: SecureWindow
+  /** Whether the device has a network, and its changes. */
+  connectivity: Connectivity
 }
 
 /** What Capacitor's native bridge puts on the window of the app's WebView. */

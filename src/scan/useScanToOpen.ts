@@ -13,6 +13,9 @@ import { hideSnack, showSnack } from '../widgets/snack'
 import type { BatchSource } from './batch-search'
 import { ScanSignals } from './scan-signals'
 
+/** What a scan says, on screen and aloud, while the device has no network. */
+export const SCAN_OFFLINE_TEXT = '网络已断开'
+
 /** The searching message stays until the search ends (each way of ending replaces or hides it). */
 const SEARCHING_SNACK_MS = 2 ** 31 - 1
 
@@ -27,13 +30,15 @@ export interface ScanToOpen {
  * Scanning a batch's number opens its detail. The screen listens for scans
  * only while it is on top of the page stack; a new scan cancels the search
  * of the previous one, and being covered or closed cancels it too. A search
- * that has to load pages says so; no match is said on screen and aloud.
+ * that has to load pages says so; no match is said on screen and aloud, and
+ * so is a scan while the device has no network, which searches nothing.
  */
 export function useScanToOpen({ sources, open }: ScanToOpen): void {
   const registry = useRegistry()
   const scanner = registry.get(ScannerService)
   const tts = registry.get(TtsService)
-  const signals = new ScanSignals(usePlatform().feedback, settings.scanSound)
+  const { feedback, connectivity } = usePlatform()
+  const signals = new ScanSignals(feedback, settings.scanSound)
   const onTop = useScreenOnTop()
 
   let search: AbortController | null = null
@@ -48,6 +53,12 @@ export function useScanToOpen({ sources, open }: ScanToOpen): void {
 
   async function onScan(code: string): Promise<void> {
     cancelSearch()
+    if (!connectivity.connected) {
+      showSnack(SCAN_OFFLINE_TEXT)
+      signals.missed()
+      void tts.speak(SCAN_OFFLINE_TEXT)
+      return
+    }
     const current = new AbortController()
     search = current
     // The search and the display rules it matches by load with the first scan, not with the home screen.

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 import { scriptApi, type RecordedRequest, type ScriptedApi } from './support/scripted-api'
 import { heldCount, pagedList, records } from './support/batch-pages'
 import { signIn, signInToLocalServer } from './support/session'

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 import { scriptApi } from './support/scripted-api'
 import { pagedList } from './support/batch-pages'
 import { signIn } from './support/session'

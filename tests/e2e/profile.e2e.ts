@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 import { E2E_API_BASE } from './support/ports'
 import { scriptApi, type ScriptedAnswer, type ScriptedApi } from './support/scripted-api'
-import { signIn, signInToLocalServer, submitSignIn } from './support/session'
+import { signIn, signInForm, signInToLocalServer, submitSignIn } from './support/session'
 
 const MY_INFO = 'GET /user/get_my_info'
 const UPDATE_PWD = 'POST /user/update_pwd'
@@ -275,6 +275,30 @@ test.describe('change password', () => {
     await expect(page.getByRole('button', { name: '返回' })).toHaveCount(1)
     await page.screenshot({ path: '/tmp/change-password-success.png' })
   })
+})
+
+test('with the credentials remembered, a changed password is the one filled in at the next sign-in', async ({ page }) => {
+  const api = await scriptApi(page, { 'GET /fahuo/batch/get_status_count': { json: { waitCount: 0 } }, [MY_INFO]: { json: FULL_RECORD }, [UPDATE_PWD]: { json: {} }, [SIGN_OUT]: { json: {} } })
+  await signIn(page, api, FULL_RECORD, { uid: 'zhangsan', pwd: 'old pwd', remember: true })
+  await profileEntry(page).click()
+  await page.getByText('修改密码').click()
+  await page.getByLabel('新密码', { exact: true }).fill('new pwd 1')
+  await page.getByLabel('确认新密码', { exact: true }).fill('new pwd 1')
+  await page.getByRole('button', { name: '确认修改' }).click()
+  await expect(page).toHaveURL(/#\/profile$/)
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '退出' }).click()
+  await expect(page).toHaveURL(/#\/login$/)
+
+  const form = signInForm(page)
+  await expect(form.pwd).toHaveValue('new pwd 1')
+  await expect(page.getByRole('button', { name: '显示密码' })).toBeDisabled()
+  await form.button.click()
+  await expect(page).toHaveURL(/#\/home$/)
+  expect(api.calls('POST /sign_for_token').map((r) => r.body)).toEqual([
+    { uid: 'zhangsan', pwd: 'old pwd' },
+    { uid: 'zhangsan', pwd: 'new pwd 1' },
+  ])
 })
 
 test('against the local server, a changed password is the one that signs in', async ({ page, request }) => {

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 import { heldCount, pagedList, records } from './support/batch-pages'
 import { scriptApi, type ScriptedAnswer, type ScriptedApi, type ScriptedHandler } from './support/scripted-api'
 import { signIn, signInForm } from './support/session'

@@ -11,7 +11,7 @@ import '../../src/scan/batch-sources'
 import { ScannerService } from '../../src/services/scanner-service'
 import { TtsService } from '../../src/services/tts-service'
 import { currentSnack, hideSnack } from '../../src/widgets/snack'
-import { FakeFeedback, FakeScannerBridge, FakeSpeechEngine } from './support/fakes'
+import { FakeConnectivity, FakeFeedback, FakeScannerBridge, FakeSpeechEngine } from './support/fakes'
 import { hostScreen } from './support/screen-host'
 import { ScriptedApiClient, type ScriptedAnswer } from './support/scripted-api-client'
 
@@ -29,7 +29,7 @@ function wholeList(prefix: string, total: number): ScriptedAnswer[] {
   return Array.from({ length: Math.max(1, Math.ceil(total / 20)) }, (_, p) => page(prefix, p * 20 + 1, Math.min(20, total - p * 20), total))
 }
 
-async function openHome(wait: ScriptedAnswer[], completed: ScriptedAnswer[], onTop = shallowRef(true)) {
+async function openHome(wait: ScriptedAnswer[], completed: ScriptedAnswer[], onTop = shallowRef(true), network = new FakeConnectivity()) {
   const api = new ScriptedApiClient().answer(WAIT, ...wait).answer(COMPLETED, ...completed)
   const bridge = new FakeScannerBridge()
   const scanner = new ScannerService(bridge)
@@ -38,7 +38,7 @@ async function openHome(wait: ScriptedAnswer[], completed: ScriptedAnswer[], onT
   const feedback = new FakeFeedback()
   const registry = new ServiceRegistry().register(ScannerService, scanner).register(TtsService, new TtsService(speech))
   const opened: string[] = []
-  const host = hostScreen(() => useHomeScan(async (location) => void opened.push(location)), { api, registry, onTop, platform: { feedback } })
+  const host = hostScreen(() => useHomeScan(async (location) => void opened.push(location)), { api, registry, onTop, platform: { feedback, connectivity: network } })
   const pagesAsked = (route: typeof WAIT | typeof COMPLETED) => api.callsTo(route).map((call) => call.body?.page)
   return { scan: (code: string) => bridge.emit(code), host, opened, speech, feedback, pagesAsked, snack: () => currentSnack.value?.text ?? null }
 }
@@ -74,6 +74,22 @@ describe('scanning on the home screen', () => {
     expect(home.speech.calls).toEqual(['speak 未找到'])
     expect(home.feedback.given).toEqual(['vibrate 400', 'beep 440/160 440/160'])
     expect(home.opened).toEqual([])
+  })
+
+  it('says the network is gone, on screen, aloud and with the failure signals, and searches nothing while it is', async () => {
+    const network = new FakeConnectivity(false)
+    const home = await openHome(wholeList('BH', 25), [], shallowRef(true), network)
+    home.scan('BH-3')
+    await flushPromises()
+    expect(home.snack()).toBe('网络已断开')
+    expect(home.speech.calls).toEqual(['speak 网络已断开'])
+    expect(home.feedback.given).toEqual(['vibrate 400', 'beep 440/160 440/160'])
+    expect([home.pagesAsked(WAIT), home.opened]).toEqual([[], []])
+
+    network.set(true)
+    home.scan('BH-3')
+    await flushPromises()
+    expect(home.opened).toEqual(['/orders/bh3'])
   })
 
   it('shows the failure text of a failed page and nothing else', async () => {

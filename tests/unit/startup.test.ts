@@ -10,7 +10,7 @@ import { AuthService, CREATED_KEY, TIMEOUT_KEY, TOKEN_KEY, USER_KEY } from '../.
 import { ScannerService } from '../../src/services/scanner-service'
 import { TtsService } from '../../src/services/tts-service'
 import type { Platform } from '../../src/platform'
-import { FakeFeedback, FakeKeyInput, FakeLifecycle, FakeScannerBridge, FakeSecureStore, FakeSpeechEngine, fakePreferences } from './support/fakes'
+import { FakeConnectivity, FakeFeedback, FakeKeyInput, FakeLifecycle, FakeScannerBridge, FakeSecureStore, FakeSecureWindow, FakeSpeechEngine, fakePreferences } from './support/fakes'
 
 const turns = async () => {
   for (let i = 0; i < 3; i++) await Promise.resolve()
@@ -51,6 +51,8 @@ function fakePlatform() {
     scanner,
     keys: new FakeKeyInput(),
     feedback: new FakeFeedback(),
+    secureWindow: new FakeSecureWindow(),
+    connectivity: new FakeConnectivity(),
   }
   return { platform, speech, scanner, secureStore, preferences }
 }

@@ -8,6 +8,8 @@ export type ApiErrorKind =
   | 'badResponse'
   | 'cancel'
   | 'connectionError'
+  /** Not sent: the device had no network when the request was started. */
+  | 'offline'
   | 'unknown'
 
 export const API_ERROR_LABEL: Record<ApiErrorKind, string> = {
@@ -18,6 +20,7 @@ export const API_ERROR_LABEL: Record<ApiErrorKind, string> = {
   badResponse: 'bad response',
   cancel: 'request cancelled',
   connectionError: 'connection error',
+  offline: 'offline',
   unknown: 'unknown',
 }
 

@@ -30,7 +30,6 @@ export function interceptBack(): boolean {
   return false
 }
 
-export { EXIT_CONFIRM_MS, EXIT_CONFIRM_TEXT } from './exit-on-second-press'
 
 /** The screens with no back of their own: from them the back key leaves the app. */
 const ROOT_LOCATIONS = new Set(['/home', '/login'])

@@ -1,6 +1,8 @@
 import { computed, onBeforeUnmount, shallowRef, watch, type ComputedRef, type ShallowRef } from 'vue'
 import { ApiClient } from '../../core/network/api-client'
 import { errorText } from '../../core/network/api-error'
+import { isConnectionFailure } from '../../core/network/connection-failure'
+import { useNetworkReturn } from '../../core/network/useNetworkReturn'
 import type { JsonObject } from '../../core/network/json'
 import { useNavigator, useScreenAlive } from '../../core/router/navigation'
 import { useRegistry } from '../../core/services/registry'
@@ -85,6 +87,9 @@ export function useBatchList(path: string): BatchList {
   let generation = 0
   /** The last page whose records are held; the counter returns here when a load is abandoned or fails. */
   let pagesHeld = 0
+  /** Whether the last failed first page, and the last failed next page, failed for want of a connection. */
+  let firstPageLostConnection = false
+  let nextPageLostConnection = false
 
   async function _loadData({ isRefresh = true }: { isRefresh?: boolean } = {}): Promise<void> {
     if (isRefresh) {
@@ -109,6 +114,8 @@ export function useBatchList(path: string): BatchList {
       if (!isAlive() || started !== generation) return
       isLoading.value = false
       error.value = errorText(failure)
+      if (isRefresh) firstPageLostConnection = isConnectionFailure(failure)
+      else nextPageLostConnection = isConnectionFailure(failure)
       // The counter names the last page held again, so the next load-more asks for the one after it.
       page.value = Math.max(pagesHeld, 1)
       if (isRefresh) controller.refreshFailed()
@@ -198,6 +205,12 @@ export function useBatchList(path: string): BatchList {
   function openBatch(batch: JsonObject): void {
     void navigator.push(batchDetailLocation(batch))
   }
+
+  // Back from a dead zone: what failed for want of a connection is asked for again, as "重试" or a tap on the footer would.
+  useNetworkReturn(() => {
+    if (view.value === 'error' && firstPageLostConnection) void _loadData({ isRefresh: true })
+    else if (view.value === 'list' && controller.footer === 'failed' && nextPageLostConnection) loadMoreAtEnd()
+  })
 
   onBeforeUnmount(() => {
     controller.dispose()

@@ -1,6 +1,8 @@
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
 import { ApiClient } from '../../core/network/api-client'
 import { errorText } from '../../core/network/api-error'
+import { isConnectionFailure } from '../../core/network/connection-failure'
+import { useNetworkReturn } from '../../core/network/useNetworkReturn'
 import { isJsonObject, type JsonObject } from '../../core/network/json'
 import { useNavigator, useScreenAlive } from '../../core/router/navigation'
 import { useRegistry } from '../../core/services/registry'
@@ -38,9 +40,13 @@ export function useOrderDetail(id: string): OrderDetail {
     return 'detail'
   })
 
+  /** Whether the failure on screen is one of a missing connection. */
+  let lostConnection = false
+
   async function _loadDetail(): Promise<void> {
     isLoading.value = true
     error.value = null
+    lostConnection = false
     try {
       const response = await registry.get(ApiClient).get('/fahuo/batch/get_detail', { id })
       if (!isAlive()) return
@@ -48,9 +54,15 @@ export function useOrderDetail(id: string): OrderDetail {
     } catch (e) {
       if (!isAlive()) return
       error.value = errorText(e)
+      lostConnection = isConnectionFailure(e)
     }
     isLoading.value = false
   }
+
+  // Back from a dead zone, the error view loads again as "重试" would.
+  useNetworkReturn(() => {
+    if (body.value === 'error' && lostConnection) void _loadDetail()
+  })
 
   void _loadDetail()
 

@@ -6,7 +6,13 @@ import { isJsonObject } from '../../core/network/json'
 import { useNavigator, useScreenAlive } from '../../core/router/navigation'
 import { readService } from '../../core/services/registry'
 import { showSnack } from '../../widgets/snack'
+import { createLog } from '../../core/log'
+import { usePlatform, useSecureScreen } from '../../platform/inject'
+import type { CredentialStores } from '../login/remembered-credentials'
+import { replaceRememberedPassword } from '../login/replace-remembered-password'
 import { confirmationError, newPasswordError } from './password-rules'
+
+const log = import.meta.env.DEV ? createLog('ChangePasswordPage') : undefined
 
 export const UPDATE_PASSWORD_PATH = '/user/update_pwd'
 export const SUCCESS_GREEN = '#34C759'
@@ -45,9 +51,11 @@ export function isServerAnswer(response: ApiResponse): boolean {
 /**
  * The change-password form: validates only when the button is pressed, sends
  * the new password exactly as typed, reports the outcome as a snack message
- * and closes the screen after a success.
+ * and closes the screen after a success. While it is open the window is kept
+ * out of screenshots.
  */
-export function useChangePassword(): ChangePassword {
+export function useChangePassword(stores: CredentialStores = usePlatform()): ChangePassword {
+  useSecureScreen()
   const api = readService(ApiClient)
   const navigator = useNavigator()
   const isAlive = useScreenAlive()
@@ -65,11 +73,23 @@ export function useChangePassword(): ChangePassword {
     return newPwdError.value === '' && confirmPwdError.value === ''
   }
 
+  /** The password sent is the one to remember, not what the field holds by the time the answer comes. */
+  async function rememberNewPassword(pwd: string): Promise<void> {
+    try {
+      await replaceRememberedPassword(stores, pwd)
+    } catch (error) {
+      log?.warning(`无法更新记住的密码: ${errorText(error)}`)
+    }
+  }
+
   async function _handleSubmit(): Promise<void> {
     if (isLoading.value || !validate()) return
     isLoading.value = true
     try {
-      const response = await api.post(UPDATE_PASSWORD_PATH, { pwd: newPwd.value })
+      const pwd = newPwd.value
+      const response = await api.post(UPDATE_PASSWORD_PATH, { pwd })
+      // Also when the screen was closed meanwhile: the server has the new password either way.
+      if (isServerAnswer(response)) await rememberNewPassword(pwd)
       if (isAlive()) {
         if (!isServerAnswer(response)) {
           showSnack(FOREIGN_ANSWER_TEXT)
