@@ -14,6 +14,8 @@ export const POLYFILLED_BUILT_INS = {
   'Object.hasOwn': ['es.object.has-own'],
   // src/pages/order/BatchCardList.vue: the long list's rows.
   'Array.prototype.flatMap': ['es.array.flat-map', 'es.array.unscopables.flat-map'],
+  // src/App.vue: the offline banner's place under the top screen's title bar.
+  'Array.prototype.at': ['es.array.at'],
   // @tanstack/virtual-core: the long list.
   queueMicrotask: ['web.queue-microtask'],
 }
