@@ -30,11 +30,12 @@ const BATCH_SCREENS = /[\\/](src[\\/]pages[\\/]order[\\/](?!batch-page\.ts)|src[
 
 /**
  * The screens that only name themselves (inventory, settings, preparation,
- * loading) and the router's not-found and error screens: a few hundred bytes
- * each, one chunk between them, so the code that loads them lists one file
- * instead of seven.
+ * loading) and the router's not-found, error and load-failure screens: a few
+ * hundred bytes each, one chunk between them, so the code that loads them
+ * lists one file instead of eight. The load-failure screen loads with the
+ * first screen's code the router loads (stack-router.ts), and these with it.
  */
-const SMALL_SCREENS = /[\\/]src[\\/](pages[\\/](prepare|load|inventory|settings)[\\/]|widgets[\\/]PlaceholderScreen\.vue|core[\\/]router[\\/](NotFoundPage|RedirectErrorPage)\.vue)/
+const SMALL_SCREENS = /[\\/]src[\\/](pages[\\/](prepare|load|inventory|settings)[\\/]|widgets[\\/]PlaceholderScreen\.vue|core[\\/]router[\\/](NotFoundPage|RedirectErrorPage|ScreenLoadFailedPage)\.vue)/
 
 /**
  * What the first request needs and nothing before it does: the request

@@ -11,7 +11,8 @@ import { createLog } from './core/log'
 import { errorText } from './core/network/api-error'
 import { PLATFORM_KEY } from './platform/inject'
 import { APP_LIFECYCLE_KEY } from './core/router/back-interceptors'
-import { launchLocation, preloadScreen, signedInStartShowsHome } from './core/router/app-router'
+import { appScreens, launchLocation, loadFailureScreen, preloadScreen, signedInStartShowsHome } from './core/router/app-router'
+import { loadScreen } from './core/router/stack-router'
 import { ApiClient, loadRequestCode } from './core/network/api-client'
 import { AuthService } from './services/auth-service'
 import { askStatusCountAhead } from './pages/home/status-count'
@@ -48,6 +49,7 @@ function nextTask(): Promise<void> {
 }
 
 async function start(): Promise<void> {
+  let loadingFirstScreen = false
   try {
     await loadPolyfills()
     // With a session stored, home is the likely first screen: its code, and the
@@ -65,10 +67,16 @@ async function start(): Promise<void> {
     startUp ??= new StartUp(platform)
     const registry = await startUp.run()
     const session = registry.get(AuthService)
-    const homeFirst = session.state === 'authenticated' && signedInStartShowsHome(launchLocation())
+    const signedIn = session.state === 'authenticated'
+    const homeFirst = signedIn && signedInStartShowsHome(launchLocation())
     if (homeFirst) askStatusCountAhead(registry.get(ApiClient), session)
-    // Home's code is there before the root is built, so the first build shows home at once, not an empty stack first.
-    await Promise.all([nextTask(), homeFirst ? preloadScreen('home') : undefined])
+    // Home's code is there before the root is built, so the first build shows home at once, not an empty stack
+    // first; without it the failure screen offers "重试". Another first screen loads once the root is built, and
+    // its stand-in must be at hand should its code fail, or the stack would stay empty. (Signed out, the first
+    // screen is the sign-in screen, which is part of this code.)
+    loadingFirstScreen = true
+    await Promise.all([nextTask(), homeFirst ? loadScreen(appScreens.home) : signedIn ? loadScreen(loadFailureScreen) : undefined])
+    loadingFirstScreen = false
     const app = createApp(App)
     installRegistry(app, registry)
     app.provide(PLATFORM_KEY, platform)
@@ -81,7 +89,7 @@ async function start(): Promise<void> {
     }
     log?.error(`启动失败: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
     console.error(error)
-    await showFailure({ step: startUp?.failedStep ?? 'platform', detail: errorText(error) })
+    await showFailure({ step: loadingFirstScreen ? 'screen' : (startUp?.failedStep ?? 'platform'), detail: errorText(error) })
   }
 }
 

@@ -3,8 +3,9 @@ import type { AppLifecycle } from '../platform/lifecycle'
 import { EXIT_CONFIRM_MS, exitOnSecondPress } from './router/exit-on-second-press'
 
 /** What could not be brought up, as the failure screen says it. */
-const STEP_REASON: Record<StartUpStep | 'platform', string> = {
+const STEP_REASON: Record<StartUpStep | 'platform' | 'screen', string> = {
   platform: '无法启用设备功能',
+  screen: '无法加载页面',
   orientation: '无法锁定屏幕方向',
   speech: '无法启动语音播报',
   session: '无法恢复登录状态',
@@ -12,8 +13,8 @@ const STEP_REASON: Record<StartUpStep | 'platform', string> = {
 }
 
 export interface StartupFailure {
-  /** The step that failed; 'platform' when the device facilities could not be set up. */
-  step: StartUpStep | 'platform'
+  /** The step that failed; 'platform' when the device facilities could not be set up, 'screen' when the first screen's code could not be loaded. */
+  step: StartUpStep | 'platform' | 'screen'
   /** The failure's own text, for support. */
   detail: string
 }

@@ -16,10 +16,9 @@ export function usePlatform(): Platform {
  * before it is first drawn, released once it has left (after its exit
  * animation).
  *
- * Here beside `usePlatform` rather than in a module of its own: a module that
- * the first screen shares with the change-password screen alone kept the
- * bundler from merging the first screen's code into one file (Vue and the
- * router went into a second one).
+ * Kept here rather than in a module of its own: such a module, shared by the
+ * sign-in screen and a lazy screen, made the bundler move Vue out of the entry
+ * chunk into a second file that the first screen loads as well.
  */
 export function useSecureScreen(): void {
   const { secureWindow } = usePlatform()

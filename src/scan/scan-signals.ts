@@ -14,8 +14,9 @@ const log = createLog('ScanSignals')
 
 /**
  * What the worker feels and hears after a scan, without looking: a match is
- * a short vibration and a short high beep, no match a longer vibration and a
- * double low beep. With `sound` off only the vibration remains. A device that
+ * a short vibration and a short high beep, no match (or a search that could
+ * not look) a longer vibration and a double low beep: either way the worker
+ * has to look at the screen. With `sound` off only the vibration remains. A device that
  * cannot vibrate or beep is no failure: it is logged and the scan goes on.
  */
 export class ScanSignals {
@@ -29,6 +30,10 @@ export class ScanSignals {
   }
 
   missed(): void {
+    this.give(MISS_VIBRATION_MS, MISS_TONES)
+  }
+
+  failed(): void {
     this.give(MISS_VIBRATION_MS, MISS_TONES)
   }
 

@@ -31,7 +31,8 @@ export interface ScanToOpen {
  * only while it is on top of the page stack; a new scan cancels the search
  * of the previous one, and being covered or closed cancels it too. A search
  * that has to load pages says so; no match is said on screen and aloud, and
- * so is a scan while the device has no network, which searches nothing.
+ * so is a scan while the device has no network, which searches nothing; a
+ * search that could not look (a page failed) says why, on screen only.
  */
 export function useScanToOpen({ sources, open }: ScanToOpen): void {
   const registry = useRegistry()
@@ -84,7 +85,9 @@ export function useScanToOpen({ sources, open }: ScanToOpen): void {
         void tts.speak('未找到')
         break
       case 'failed':
-        showSnack(outcome.message)
+        // The records were not looked at: no "未找到", which would say the batch does not exist.
+        showSnack(`无法查找单号 ${code}: ${outcome.message}`)
+        signals.failed()
         break
     }
     searchingSnack = null
@@ -130,7 +133,7 @@ export function useHomeScan(openAndRecount: (location: string) => Promise<void>)
 }
 
 /** A list screen: a scan looks in the records it holds, then loads further pages as a scroll would. */
-export function useListScan(list: Pick<BatchList, '_items' | '_isLoading' | 'canLoadMore' | 'loadMore' | 'openBatch'>): void {
+export function useListScan(list: Pick<BatchList, '_items' | '_isLoading' | 'view' | 'canLoadMore' | 'loadMore' | 'openBatch'>): void {
   useScanToOpen({
     sources: async () => [(await import('./batch-sources')).listScreenSource(list)],
     open: (batch) => list.openBatch(batch),

@@ -259,6 +259,23 @@ test.describe('change password', () => {
     await expect(form.submit).toBeEnabled()
   })
 
+  for (const { what, answer, text } of [
+    { what: 'an answer that broke off after its status', answer: { breakOff: true }, text: '无法确认密码是否已修改：未收到服务器的应答。请用新密码重新登录确认' },
+    { what: 'a connection that failed before the request went out', answer: { abort: true }, text: /^无法连接服务器，请检查网络: / },
+  ] satisfies Array<{ what: string; answer: ScriptedAnswer; text: string | RegExp }>) {
+    test(`${what} says what is known of the change and keeps the form`, async ({ page }) => {
+      const { api, form } = await openForm(page, answer)
+      await form.pwd.fill('abcdef')
+      await form.confirm.fill('abcdef')
+      await form.submit.click()
+      await expect(page.getByRole('status')).toHaveText(text)
+      await expect(page).toHaveURL(/#\/profile\/change-password$/)
+      await expect(form.pwd).toHaveValue('abcdef')
+      await expect(form.submit).toBeEnabled()
+      expect(api.calls(UPDATE_PWD)).toHaveLength(1)
+    })
+  }
+
   test('a success sends the password as typed and shows the profile under the green message', async ({ page }) => {
     const { api, form } = await openForm(page, { json: {}, delayMs: 800 })
     await form.pwd.fill('  new pwd 1 ')

@@ -244,6 +244,8 @@ describe('transport failures', () => {
     const error = await failure(client.get('/slow'))
     expect(error.kind).toBe('receiveTimeout')
     expect(errorText(error)).toBe('ApiError [receive timeout]: 等待服务器应答超时（超过 0.3 秒），请稍后重试')
+    // The server had the request and may have acted on it.
+    expect(error.sentWithoutAnswer).toBe(true)
   })
 
   it('gives a connection time-out when no answer head arrives in time', async () => {
@@ -252,6 +254,7 @@ describe('transport failures', () => {
     const error = await failure(quick.get('/silent'))
     expect(error.kind).toBe('connectionTimeout')
     expect(error.toString()).toBe('ApiError [connection timeout]: 连接服务器超时（超过 0.2 秒），请检查网络后重试')
+    expect(error.sentWithoutAnswer).toBe(false)
   })
 
   it('gives a connection error with the reason when nobody listens', async () => {
@@ -263,6 +266,7 @@ describe('transport failures', () => {
     const error = await failure(offline.get('/x'))
     expect(error.kind).toBe('connectionError')
     expect(error.toString()).toMatch(/^ApiError \[connection error\]: 无法连接服务器，请检查网络: .+\nError: TypeError: /)
+    expect(error.sentWithoutAnswer).toBe(false)
     expect(failureLines()).toHaveLength(1)
   })
 
@@ -283,6 +287,7 @@ describe('transport failures', () => {
     const error = await failure(client.get('/cut'))
     expect(error.kind).toBe('connectionError')
     expect(error.apiMessage).toMatch(/^接收服务器应答时连接中断，请检查网络: /)
+    expect(error.sentWithoutAnswer).toBe(true)
   })
 })
 

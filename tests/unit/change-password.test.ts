@@ -10,6 +10,7 @@ import { hostScreen } from './support/screen-host'
 import { ScriptedApiClient, type ScriptedAnswer } from './support/scripted-api-client'
 
 const ROUTE = `POST ${UPDATE_PASSWORD_PATH}` as const
+const UNKNOWN = '无法确认密码是否已修改：未收到服务器的应答。请用新密码重新登录确认'
 
 describe('password rules', () => {
   it.each<[string, string, string | null]>([
@@ -103,6 +104,25 @@ describe('useChangePassword', () => {
     expect(navigator.backs).toBe(0)
     expect(form._isLoading.value).toBe(false)
     expect(form._newPwd.value).toBe('abcdef')
+  })
+
+  it.each<[string, ScriptedAnswer, string]>([
+    ['no answer within the receive time-out', { fail: 'receiveTimeout', message: '等待服务器应答超时', sentWithoutAnswer: true }, UNKNOWN],
+    ['a connection broken while the answer was awaited', { fail: 'connectionError', message: '接收服务器应答时连接中断', sentWithoutAnswer: true }, UNKNOWN],
+    ['a connection refused before anything was sent', { fail: 'connectionError', message: '无法连接服务器' }, '无法连接服务器'],
+    ['no network', { fail: 'connectionError', message: null }, '修改失败，请重试'],
+  ])('when %s, says what is known and keeps the screen', async (_case, answer, text) => {
+    vi.useFakeTimers()
+    const { form, fill, navigator } = openForm(answer)
+    fill('abcdef')
+    await form._handleSubmit()
+    expect(currentSnack.value).toMatchObject({ text, background: undefined })
+    expect([navigator.backs, form._isLoading.value, form._newPwd.value, form._confirmPwd.value]).toEqual([0, false, 'abcdef', 'abcdef'])
+    // Long enough to be read, when it asks the user to do something.
+    await vi.advanceTimersByTimeAsync(text === UNKNOWN ? 7999 : 3999)
+    expect(currentSnack.value?.text).toBe(text)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(currentSnack.value).toBeNull()
   })
 
   it.each<[string, ScriptedAnswer, boolean]>([

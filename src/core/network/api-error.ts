@@ -50,6 +50,12 @@ export class ApiError extends Error {
   readonly request: ApiRequestInfo
   /** The underlying failure (connection errors, some time-outs). */
   readonly underlying: unknown
+  /**
+   * The request had gone out and no answer came back (the receive time-out,
+   * a connection that broke while the answer was awaited or read): the server
+   * may have done what was asked.
+   */
+  readonly sentWithoutAnswer: boolean
 
   constructor(init: {
     kind: ApiErrorKind
@@ -57,6 +63,7 @@ export class ApiError extends Error {
     response?: ApiResponse | null
     request: ApiRequestInfo
     underlying?: unknown
+    sentWithoutAnswer?: boolean
   }) {
     super(init.message ?? 'null')
     this.name = 'ApiError'
@@ -65,6 +72,7 @@ export class ApiError extends Error {
     this.response = init.response ?? null
     this.request = init.request
     this.underlying = init.underlying
+    this.sentWithoutAnswer = init.sentWithoutAnswer ?? false
   }
 
   /** "ApiError [bad response]: …", with an "Error: …" line for an underlying failure. */

@@ -32,7 +32,8 @@ export interface BatchList {
   /**
    * Loads the next page as reaching the end of the list does (or waits for
    * the load-more already under way) and tells how it ended. The list grows
-   * and the footer moves exactly as for a scroll.
+   * and the footer moves exactly as for a scroll. In the error view the next
+   * page is the first, loaded again as "重试" does.
    */
   loadMore(): Promise<LoadMoreOutcome>
   openBatch(batch: JsonObject): void
@@ -44,7 +45,7 @@ export type LoadMoreOutcome =
   | { kind: 'loaded'; records: readonly JsonObject[]; more: boolean }
   /** Nothing more to load (every record is held); nothing was asked. */
   | { kind: 'complete' }
-  /** The page failed: the footer shows its failed state; `message` is the failure's text. */
+  /** The page failed (the footer shows its failed state, or the first page failed: the error view); `message` is the failure's text. */
   | { kind: 'failed'; message: string }
   /** A refresh ran or overtook the load and has replaced the records held. */
   | { kind: 'replaced' }
@@ -109,7 +110,7 @@ export function useBatchList(path: string): BatchList {
     try {
       const response = await registry.get(ApiClient).post(path, pageRequest(requested))
       if (!isAlive() || started !== generation) return
-      ;({ result, total: count } = readPage(response.body))
+      ;({ result, total: count } = readPage(response))
     } catch (failure) {
       if (!isAlive() || started !== generation) return
       isLoading.value = false
@@ -181,12 +182,19 @@ export function useBatchList(path: string): BatchList {
 
   async function afterRefresh(): Promise<LoadMoreOutcome> {
     await refreshSettled()
-    return isAlive() ? { kind: 'replaced' } : { kind: 'closed' }
+    if (!isAlive()) return { kind: 'closed' }
+    // A first page that failed left nothing to look at.
+    if (view.value === 'error') return { kind: 'failed', message: error.value ?? '' }
+    return { kind: 'replaced' }
   }
 
   async function loadMore(): Promise<LoadMoreOutcome> {
     if (!isAlive()) return { kind: 'closed' }
     if (isLoading.value) return afterRefresh()
+    if (view.value === 'error') {
+      void _loadData({ isRefresh: true })
+      return afterRefresh()
+    }
     const started = generation
     const heldBefore = items.value.length
     if (loadingMore === null) {

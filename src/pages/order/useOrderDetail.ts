@@ -4,6 +4,7 @@ import { errorText } from '../../core/network/api-error'
 import { isConnectionFailure } from '../../core/network/connection-failure'
 import { useNetworkReturn } from '../../core/network/useNetworkReturn'
 import { isJsonObject, type JsonObject } from '../../core/network/json'
+import { serverAnswer } from '../../core/network/server-answer'
 import { useNavigator, useScreenAlive } from '../../core/router/navigation'
 import { useRegistry } from '../../core/services/registry'
 
@@ -50,7 +51,9 @@ export function useOrderDetail(id: string): OrderDetail {
     try {
       const response = await registry.get(ApiClient).get('/fahuo/batch/get_detail', { id })
       if (!isAlive()) return
-      detail.value = isJsonObject(response.body) ? response.body : null
+      // A JSON value that is not an object reads as no data; a body that is not JSON at all is no answer of the server.
+      const { body } = serverAnswer(response)
+      detail.value = isJsonObject(body) ? body : null
     } catch (e) {
       if (!isAlive()) return
       error.value = errorText(e)

@@ -1,8 +1,9 @@
 import { onBeforeUnmount, ref, type Ref } from 'vue'
 import { member, textForm } from '../../batch/batch-record'
 import { ApiClient } from '../../core/network/api-client'
-import { ApiError, errorText, type ApiResponse } from '../../core/network/api-error'
+import { ApiError, errorText } from '../../core/network/api-error'
 import { isJsonObject } from '../../core/network/json'
+import { FOREIGN_ANSWER_TEXT as NOT_FROM_SERVER, isServerAnswer } from '../../core/network/server-answer'
 import { useNavigator, useScreenAlive } from '../../core/router/navigation'
 import { readService } from '../../core/services/registry'
 import { showSnack } from '../../widgets/snack'
@@ -17,7 +18,14 @@ const log = import.meta.env.DEV ? createLog('ChangePasswordPage') : undefined
 export const UPDATE_PASSWORD_PATH = '/user/update_pwd'
 export const SUCCESS_GREEN = '#34C759'
 /** A 2xx that did not come from the server (a captive portal's or a proxy's page). */
-export const FOREIGN_ANSWER_TEXT = '修改失败: 收到的应答不是来自服务器，可能被网络拦截，请检查网络后重试'
+export const FOREIGN_ANSWER_TEXT = `修改失败: ${NOT_FROM_SERVER}`
+/**
+ * The request went out and no answer came back: the server may well have
+ * changed the password, and the old one would then be refused next time.
+ */
+export const UNKNOWN_OUTCOME_TEXT = '无法确认密码是否已修改：未收到服务器的应答。请用新密码重新登录确认'
+/** Longer than a plain failure's message: it asks the user to do something. */
+const UNKNOWN_OUTCOME_MS = 8000
 
 export interface ChangePassword {
   _newPwd: Ref<string>
@@ -36,16 +44,6 @@ export function refusalMessage(error: ApiError): string {
   const body = error.response?.body
   const serverText = isJsonObject(body) ? textForm(member(body, 'error')) : null
   return serverText ?? error.apiMessage ?? '修改失败，请重试'
-}
-
-/**
- * Whether a successful answer is the server's: its body is empty or JSON. A
- * captive portal or a proxy answers 200 with a page of its own, and nothing
- * has reached the server then.
- */
-export function isServerAnswer(response: ApiResponse): boolean {
-  if (response.isJson === true || response.body === null) return true
-  return typeof response.body === 'string' && response.body.trim() === ''
 }
 
 /**
@@ -100,7 +98,9 @@ export function useChangePassword(stores: CredentialStores = usePlatform()): Cha
         }
       }
     } catch (error) {
-      if (isAlive()) showSnack(error instanceof ApiError ? refusalMessage(error) : `修改失败: ${errorText(error)}`)
+      if (!isAlive()) return
+      if (error instanceof ApiError && error.sentWithoutAnswer) showSnack(UNKNOWN_OUTCOME_TEXT, { durationMs: UNKNOWN_OUTCOME_MS })
+      else showSnack(error instanceof ApiError ? refusalMessage(error) : `修改失败: ${errorText(error)}`)
     } finally {
       if (isAlive()) isLoading.value = false
     }
