@@ -18,6 +18,7 @@ import { AuthService } from './services/auth-service'
 import { askStatusCountAhead } from './pages/home/status-count'
 import { sessionMayBeStored } from './services/session-hint'
 import { loadPolyfills } from './core/polyfills'
+import { EXIT_CONFIRM_MS, exitOnSecondPress } from './core/router/exit-on-second-press'
 
 const log = import.meta.env.DEV ? createLog('main') : undefined
 
@@ -101,7 +102,12 @@ async function showFailure(failure: StartupFailure): Promise<void> {
   }
   try {
     const { showStartupFailure } = await import('./core/startup-failure')
-    showStartupFailure(root, failure, retry, platform?.lifecycle)
+    const lifecycle = platform?.lifecycle
+    const backKey = lifecycle && {
+      hintMs: EXIT_CONFIRM_MS,
+      follow: (notify: (text: string) => void) => lifecycle.onBackButton(exitOnSecondPress({ exit: () => lifecycle.exit(), notify }).press),
+    }
+    showStartupFailure(root, failure, retry, backKey)
   } catch (error) {
     // Its code could not be loaded either (the server that serves the app went away): a plain sentence instead.
     log?.error(`无法显示启动失败页面: ${errorText(error)}`)

@@ -18,4 +18,6 @@ export const POLYFILLED_BUILT_INS = {
   'Array.prototype.at': ['es.array.at'],
   // @tanstack/virtual-core: the long list.
   queueMicrotask: ['web.queue-microtask'],
+  // src/core/router/stack-router.ts: loading a screen and its stand-in.
+  'Promise.allSettled': ['es.promise.all-settled'],
 }

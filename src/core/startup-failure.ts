@@ -1,6 +1,4 @@
 import type { StartUpStep } from './startup'
-import type { AppLifecycle } from '../platform/lifecycle'
-import { EXIT_CONFIRM_MS, exitOnSecondPress } from './router/exit-on-second-press'
 
 /** What could not be brought up, as the failure screen says it. */
 const STEP_REASON: Record<StartUpStep | 'platform' | 'screen', string> = {
@@ -10,6 +8,18 @@ const STEP_REASON: Record<StartUpStep | 'platform' | 'screen', string> = {
   speech: '无法启动语音播报',
   session: '无法恢复登录状态',
   scanner: '无法启动扫码器',
+}
+
+/**
+ * The back key while the failure screen shows (when the device's facilities
+ * came up): `follow` listens for it, telling the screen what to say, and
+ * returns the unsubscribe; the screen shows each text for `hintMs`. Handed in
+ * by the entry point, whose code has the rule, so that this screen's own
+ * code shares no module with the first screen's alone.
+ */
+export interface FailureBackKey {
+  follow(notify: (text: string) => void): () => void
+  hintMs: number
 }
 
 export interface StartupFailure {
@@ -29,15 +39,15 @@ export function startupFailureReason(step: StartupFailure['step']): string {
  * reason, the technical text in smaller type and a "重试" button. It is drawn
  * without the app (which never mounted), in the theme's colours.
  *
- * The back key (`lifecycle`, when the device's facilities came up) leaves
- * the app as on a root screen: a first press says "再按一次退出" at the
- * bottom, a second within 2 s leaves. "重试" gives the key back to the app.
+ * The back key (`backKey`) leaves the app as on a root screen: a first
+ * press says "再按一次退出" at the bottom, a second within 2 s leaves.
+ * "重试" gives the key back to the app.
  */
 export function showStartupFailure(
   root: HTMLElement,
   failure: StartupFailure,
   onRetry: () => void,
-  lifecycle?: Pick<AppLifecycle, 'onBackButton' | 'exit'>,
+  backKey?: FailureBackKey,
 ): void {
   const screen = document.createElement('div')
   screen.setAttribute('role', 'alert')
@@ -69,9 +79,9 @@ export function showStartupFailure(
     hint.textContent = text
     hint.style.visibility = 'visible'
     clearTimeout(hintTimer)
-    hintTimer = setTimeout(() => (hint.style.visibility = 'hidden'), EXIT_CONFIRM_MS)
+    hintTimer = setTimeout(() => (hint.style.visibility = 'hidden'), backKey?.hintMs)
   }
-  const stopBack = lifecycle?.onBackButton(exitOnSecondPress({ exit: () => lifecycle.exit(), notify }).press)
+  const stopBack = backKey?.follow(notify)
 
   retry.addEventListener('click', () => {
     retry.disabled = true

@@ -76,7 +76,7 @@ test('an engine without the newer built-ins loads the polyfills and goes the who
   })
   await signIn(page, api)
   expect(requested).toHaveLength(1)
-  expect(await page.evaluate(() => [typeof Object.hasOwn, typeof [].flatMap, typeof [].at, typeof queueMicrotask])).toEqual(['function', 'function', 'function', 'function'])
+  expect(await page.evaluate(() => [typeof Object.hasOwn, typeof [].flatMap, typeof [].at, typeof queueMicrotask, typeof Promise.allSettled])).toEqual(['function', 'function', 'function', 'function', 'function'])
 
   await page.getByRole('button', { name: /待发货订单/ }).click()
   await expect(page.getByText('HT-1', { exact: true })).toBeVisible()

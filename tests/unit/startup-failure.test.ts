@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showStartupFailure } from '../../src/core/startup-failure'
+import { EXIT_CONFIRM_MS, exitOnSecondPress } from '../../src/core/router/exit-on-second-press'
 import { FakeLifecycle } from './support/fakes'
 
 describe('the start-up failure screen', () => {
@@ -13,7 +14,9 @@ describe('the start-up failure screen', () => {
     document.body.appendChild(root)
     lifecycle = new FakeLifecycle()
     retries = 0
-    showStartupFailure(root, { step: 'session', detail: 'Exception: 存储不可用' }, () => retries++, lifecycle)
+    // As the entry point hands it over.
+    const backKey = { hintMs: EXIT_CONFIRM_MS, follow: (notify: (text: string) => void) => lifecycle.onBackButton(exitOnSecondPress({ exit: () => lifecycle.exit(), notify }).press) }
+    showStartupFailure(root, { step: 'session', detail: 'Exception: 存储不可用' }, () => retries++, backKey)
   })
   afterEach(() => {
     root.remove()
