@@ -9,8 +9,8 @@ import { buildTarget } from './tooling/build-target.js'
 import { vantMessages } from './tooling/vant-messages.js'
 import { webviewTooOld } from './tooling/webview-too-old.js'
 import { checkApiBaseUrl, DEFAULT_API_BASE_URL, EMULATOR_BUILD_FLAG } from './tooling/base-url.js'
+import { buildDefines } from './tooling/build-defines.js'
 import { contentSecurityPolicyMeta } from './tooling/content-security-policy.js'
-import { readScanSound, readWedgeGap } from './src/core/config/setting-values.js'
 
 /**
  * The engines the client runs in, from package.json's "browserslist" (the
@@ -54,9 +54,8 @@ export default defineConfig(({ command, mode, isPreview }) => {
   const apiBaseUrl = env.VITE_API_BASE_URL ?? DEFAULT_API_BASE_URL
   // The emulator allowance is read from the environment only, never from a .env file, so it cannot stay on unnoticed.
   checkApiBaseUrl(apiBaseUrl, { command, mode, isPreview }, process.env[EMULATOR_BUILD_FLAG] === '1')
-  // Refused here rather than by the built app, which would stop at start without a word.
-  readWedgeGap(env.VITE_SCAN_WEDGE_GAP_MS)
-  readScanSound(env.VITE_SCAN_SOUND)
+  // The other settings are read here (and refused here rather than by the built app, which would stop at start without a word).
+  const defines = buildDefines(env)
   return {
     plugins: [
       vue(),
@@ -70,7 +69,7 @@ export default defineConfig(({ command, mode, isPreview }) => {
     ],
     base: './',
     // No component uses the Options API, and production has no devtools: both leave Vue's build.
-    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false', ...defines },
     server: { host: '127.0.0.1', port: 5173, strictPort: false },
     preview: { host: '127.0.0.1', port: 4173 },
     build: {

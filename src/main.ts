@@ -19,6 +19,7 @@ import { askStatusCountAhead } from './pages/home/status-count'
 import { sessionMayBeStored } from './services/session-hint'
 import { loadPolyfills } from './core/polyfills'
 import { EXIT_CONFIRM_MS, exitOnSecondPress } from './core/router/exit-on-second-press'
+import { showSnack } from './widgets/snack'
 
 const log = import.meta.env.DEV ? createLog('main') : undefined
 
@@ -63,7 +64,7 @@ async function start(): Promise<void> {
       loadRequestCode().catch(() => undefined)
     }
     if (SEALED_VALUES_AT_START) preloadHome()
-    platform ??= await createPlatform()
+    platform ??= await createPlatform(showSnack)
     if (platform.isNative) void sessionMayBeStored(platform.preferences).then((stored) => stored && preloadHome())
     startUp ??= new StartUp(platform)
     const registry = await startUp.run()
@@ -90,7 +91,7 @@ async function start(): Promise<void> {
     }
     log?.error(`启动失败: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
     console.error(error)
-    await showFailure({ step: loadingFirstScreen ? 'screen' : (startUp?.failedStep ?? 'platform'), detail: errorText(error) })
+    await showFailure({ step: loadingFirstScreen ? 'screen' : (startUp?.failedStep ?? 'platform'), detail: errorText(error), error })
   }
 }
 

@@ -27,11 +27,24 @@ export interface StartupFailure {
   step: StartUpStep | 'platform' | 'screen'
   /** The failure's own text, for support. */
   detail: string
+  /** The failure itself. */
+  error?: unknown
 }
 
 /** The failure screen's sentence for a step. */
 export function startupFailureReason(step: StartupFailure['step']): string {
   return `${STEP_REASON[step]}，请重试。`
+}
+
+const MANAGED_SETTING_HINT = '请联系设备管理员在管理控制台中更正此配置，然后点“重试”。'
+
+/**
+ * A device management's setting that breaks its rule names itself
+ * ("管理配置 server_url 无效: …"), in place of the step's sentence: only the
+ * administrator can mend it, and "重试" then reads the settings again.
+ */
+function managedSettingRefusal(error: unknown): string | null {
+  return error instanceof Error && error.name === 'ManagedSettingError' ? error.message : null
 }
 
 /**
@@ -59,18 +72,19 @@ export function showStartupFailure(
   title.style.cssText = 'margin:0 0 12px;font-size:22px;line-height:30px;font-weight:700;text-align:center'
 
   const reason = document.createElement('p')
-  reason.textContent = startupFailureReason(failure.step)
+  const refused = managedSettingRefusal(failure.error)
+  reason.textContent = refused ?? startupFailureReason(failure.step)
   reason.style.cssText = 'margin:0 0 8px;text-align:center'
 
   const detail = document.createElement('p')
-  detail.textContent = failure.detail
+  detail.textContent = refused ? MANAGED_SETTING_HINT : failure.detail
   detail.style.cssText = 'margin:0 0 32px;color:#8e8e93;font-size:12px;line-height:16px;text-align:center;white-space:pre-wrap;overflow-wrap:anywhere'
 
   const retry = document.createElement('button')
   retry.type = 'button'
   retry.textContent = '重试'
   retry.style.cssText = 'height:48px;border:0;border-radius:8px;background:#007aff;color:#fff;font:inherit;font-weight:600;cursor:pointer'
-  const hint = document.createElement('p')
+  const hint = document.createElement('div')
   hint.setAttribute('role', 'status')
   hint.style.cssText =
     'position:absolute;left:24px;right:24px;bottom:calc(24px + var(--app-inset-bottom, 0px));margin:0;padding:10px 16px;border-radius:8px;background:rgba(0,0,0,0.8);color:#fff;font-size:14px;line-height:20px;text-align:center;visibility:hidden'

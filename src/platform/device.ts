@@ -14,11 +14,17 @@ import { deviceSecureWindow } from './secure-window-device'
 import { DeviceConnectivity } from './connectivity-device'
 import { SCANNER_CHANNELS } from '../core/config/app-id'
 import { styleSystemBars } from './system-bars-device'
+import { DeviceManagedConfig } from './managed-config-device'
+import { startManagedSettings } from '../core/config/managed-settings'
 
-/** The device's implementations of every facility, through Capacitor's plugins. Loaded only on the device. */
-export function createDevicePlatform(): Platform {
+/**
+ * The device's implementations of every facility, through Capacitor's
+ * plugins, with the fleet's device management's settings put in force (and
+ * followed from then on). Loaded only on the device.
+ */
+export async function createDevicePlatform(onSettingRefused: (text: string) => void): Promise<Platform> {
   styleSystemBars()
-  return {
+  const platform: Platform = {
     isNative: true,
     http: new NativeHttpTransport(),
     secureStore: new DeviceSecureStore(),
@@ -32,4 +38,6 @@ export function createDevicePlatform(): Platform {
     secureWindow: deviceSecureWindow(),
     connectivity: new DeviceConnectivity(),
   }
+  await startManagedSettings({ source: new DeviceManagedConfig(), lifecycle: platform.lifecycle, onRefused: onSettingRefused })
+  return platform
 }

@@ -46,10 +46,14 @@ export function runsOnDevice(win: NativeBridgeWindow = globalThis as NativeBridg
 
 /**
  * Picks the device or the browser implementations, once, at start. The
- * device's are loaded only on the device (from the app's own files there).
+ * device's are loaded only on the device (from the app's own files there),
+ * and there the fleet's device management's settings are read and put in
+ * force, and followed from then on: a value that breaks its rule fails this
+ * (`ManagedSettingError`), one changed later is refused with
+ * `onSettingRefused`. The browser has none.
  */
-export async function createPlatform(): Promise<Platform> {
+export async function createPlatform(onSettingRefused: (text: string) => void): Promise<Platform> {
   if (!runsOnDevice()) return createBrowserPlatform()
   const { createDevicePlatform } = await import('./device')
-  return createDevicePlatform()
+  return createDevicePlatform(onSettingRefused)
 }

@@ -20,9 +20,10 @@ const log = createLog('ScanSignals')
  * cannot vibrate or beep is no failure: it is logged and the scan goes on.
  */
 export class ScanSignals {
+  /** `sound` may be a function, read at each signal (a device management can change it). */
   constructor(
     private readonly feedback: Feedback,
-    private readonly sound: boolean,
+    private readonly sound: boolean | (() => boolean),
   ) {}
 
   matched(): void {
@@ -39,7 +40,7 @@ export class ScanSignals {
 
   private give(vibrationMs: number, tones: readonly Tone[]): void {
     void this.attempt('振动', () => this.feedback.vibrate(vibrationMs))
-    if (this.sound) void this.attempt('提示音', () => this.feedback.beep(tones))
+    if (typeof this.sound === 'boolean' ? this.sound : this.sound()) void this.attempt('提示音', () => this.feedback.beep(tones))
   }
 
   private async attempt(what: string, run: () => Promise<void>): Promise<void> {

@@ -1,5 +1,5 @@
 import { onBeforeUnmount, watch } from 'vue'
-import { settings } from '../core/config/settings'
+import { settingsInForce } from '../core/config/settings'
 import { ApiClient } from '../core/network/api-client'
 import type { JsonObject } from '../core/network/json'
 import { useScreenOnTop } from '../core/router/screen-on-top'
@@ -39,7 +39,7 @@ export function useScanToOpen({ sources, open }: ScanToOpen): void {
   const scanner = registry.get(ScannerService)
   const tts = registry.get(TtsService)
   const { feedback, connectivity } = usePlatform()
-  const signals = new ScanSignals(feedback, settings.scanSound)
+  const signals = new ScanSignals(feedback, () => settingsInForce().values.scanSound)
   const onTop = useScreenOnTop()
 
   let search: AbortController | null = null

@@ -309,7 +309,8 @@ test('with the credentials remembered, a changed password is the one filled in a
 
   const form = signInForm(page)
   await expect(form.pwd).toHaveValue('new pwd 1')
-  await expect(page.getByRole('button', { name: '显示密码' })).toBeDisabled()
+  // The change-password screen may still be sliding away with eye buttons of its own.
+  await expect(page.locator('.login-page').getByRole('button', { name: '显示密码' })).toBeDisabled()
   await form.button.click()
   await expect(page).toHaveURL(/#\/home$/)
   expect(api.calls('POST /sign_for_token').map((r) => r.body)).toEqual([

@@ -29,7 +29,7 @@ beforeEach(() => {
   keys = new FakeKeyInput()
   const scanner = new ScannerService(new FakeScannerBridge())
   scanner.addScanListener((text) => scans.push(text))
-  captureWedgeScans(keys, new KeyboardWedge(GAP), scanner)
+  captureWedgeScans(keys, new KeyboardWedge(() => GAP), scanner)
   scans = []
 })
 
@@ -127,7 +127,7 @@ describe('text a terminal sends as one key event (device)', () => {
     scans = []
     const scanner = new ScannerService(new FakeScannerBridge())
     scanner.addScanListener((text) => scans.push(text))
-    stop = captureWedgeScans(deviceKeyInput(), new KeyboardWedge(GAP), scanner)
+    stop = captureWedgeScans(deviceKeyInput(), new KeyboardWedge(() => GAP), scanner)
   })
   afterEach(() => stop())
 

@@ -104,7 +104,7 @@ describe('useLoginForm', () => {
   function openForm(answer: ScriptedAnswer = SIGNED_IN, stores = credentialStores(), formSecureStore: SecureStore = stores.secureStore) {
     const api = new ScriptedApiClient().answer(SIGN_IN, answer)
     const session = fakePreferences()
-    const auth = new AuthService({ apiClient: api, secureStore: new FakeSecureStore(), preferences: session.preferences, clientPlatform: 'pda-test' })
+    const auth = new AuthService({ apiClient: api, secureStore: new FakeSecureStore(), preferences: session.preferences, clientPlatform: () => 'pda-test' })
     const registry = new ServiceRegistry().register(AuthService, auth)
     const host = hostScreen(() => useLoginForm(), { registry, platform: { secureStore: formSecureStore, preferences: stores.preferences } })
     const form = host.result
