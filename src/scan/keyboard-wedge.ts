@@ -79,17 +79,24 @@ export class KeyboardWedge {
 
 /**
  * Feeds the scans typed by a terminal in keyboard mode into the scanner
- * service, beside its native scans. A scan acts on no focused control: the
- * Enter or Tab that ends it is consumed (it would press a focused card or move
- * the focus), and so is every character after its first (a blank in a code
- * would press a focused tile, as Space does). Every other key goes on as
- * usual. Returns the unsubscribe.
+ * service, beside its native scans, and the text of scans a terminal sends as
+ * one key event. A scan acts on no focused control: the Enter or Tab that
+ * ends it is consumed (it would press a focused card or move the focus), and
+ * so is every character after its first (a blank in a code would press a
+ * focused tile, as Space does). Every other key goes on as usual. Returns the
+ * unsubscribe.
  */
 export function captureWedgeScans(keys: KeyInput, wedge: KeyboardWedge, scanner: Pick<ScannerService, 'receive'>): () => void {
-  return keys.onKeyDown((press) => {
+  const stopKeys = keys.onKeyDown((press) => {
     const scan = wedge.press(press)
     if (scan === null) return wedge.inBurst
     scanner.receive(scan, 'wedge')
     return true
   })
+  // A terminal that sends a scan as one key event: the same scan, in one piece.
+  const stopText = keys.onText((text) => scanner.receive(text, 'wedge'))
+  return () => {
+    stopKeys()
+    stopText()
+  }
 }

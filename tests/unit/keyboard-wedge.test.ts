@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setLogSink } from '../../src/core/log'
 import { isTextField, windowKeyInput, type KeyPress } from '../../src/platform/key-input'
 import { KeyboardWedge, captureWedgeScans } from '../../src/scan/keyboard-wedge'
+import { PAGE_TEXT_EVENT, deviceKeyInput } from '../../src/platform/key-input-device'
 import { ScannerService } from '../../src/services/scanner-service'
 import { FakeKeyInput, FakeScannerBridge } from './support/fakes'
 
@@ -116,5 +117,45 @@ describe('the page keyboard', () => {
     stop()
     expect(send('Enter')).toBe(true)
     expect(reached).toEqual(['A', 'Enter'])
+  })
+})
+
+describe('text a terminal sends as one key event (device)', () => {
+  const send = (detail: unknown) => window.dispatchEvent(new CustomEvent(PAGE_TEXT_EVENT, { detail }))
+  let stop: () => void
+
+  beforeEach(() => {
+    document.body.innerHTML = ''
+    scans = []
+    const scanner = new ScannerService(new FakeScannerBridge())
+    scanner.addScanListener((text) => scans.push(text))
+    stop = captureWedgeScans(deviceKeyInput(), new KeyboardWedge(() => GAP), scanner)
+  })
+  afterEach(() => stop())
+
+  it('is one scan when no text field has the focus, quotes and all', () => {
+    send('BH"2025\'03\\01')
+    send('  6901234567892\n')
+    expect(scans).toEqual(['BH"2025\'03\\01', '6901234567892'])
+  })
+
+  it.each<[string, unknown]>([
+    ['no detail', undefined],
+    ['a detail that is no text', { code: 'BH20250301' }],
+    ['empty text', ''],
+  ])('ignores an event with %s', (_case, detail) => {
+    send(detail)
+    expect(scans).toEqual([])
+  })
+
+  it('is typed into a focused text field at its caret, and the field hears of it', () => {
+    document.body.innerHTML = '<input type="text" value="ab">'
+    const field = document.querySelector('input')!
+    const heard: string[] = []
+    field.addEventListener('input', () => heard.push(field.value))
+    field.focus()
+    field.setSelectionRange(1, 1)
+    send('XY"Z')
+    expect([field.value, heard, scans]).toEqual(['aXY"Zb', ['aXY"Zb'], []])
   })
 })
