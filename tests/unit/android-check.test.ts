@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os'
 import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
-import { checkAndroidProject } from '../../scripts/android-check.mjs'
+import { checkAndroidProject, gitTrackedFiles } from '../../scripts/android-check.mjs'
+import capacitorConfig from '../../capacitor.config'
 import { androidVersion, versionProperties } from '../../scripts/android-version.mjs'
 
 const root = join(fileURLToPath(import.meta.url), '..', '..', '..')
@@ -50,6 +51,8 @@ function projectCopy(): string {
   for (const path of ['package.json', 'capacitor.config.ts', 'assets', 'android/app/build.gradle', 'android/app/version.properties', 'android/app/src', 'src/platform/managed-config-keys.json', 'src/platform/managed-config-device.ts']) {
     cpSync(join(root, path), join(dir, path), { recursive: true, filter: (source) => !source.includes(`${sep}assets${sep}public`) })
   }
+  // What a sync writes from capacitor.config.ts: a fresh clone has none yet, and a checkout's may be from an older sync.
+  write(dir, `${MAIN}/assets/capacitor.config.json`, JSON.stringify(capacitorConfig, null, 2))
   return dir
 }
 
@@ -80,9 +83,11 @@ const literal = (...parts: string[]) => parts.join('')
 
 describe('android:check', () => {
   it('passes the project as committed, and only lists what it checked', () => {
-    const results = checkAndroidProject(root)
+    const results = checkAndroidProject(projectCopy(), { trackedFiles: gitTrackedFiles(root) })
     expect(results.filter((result) => result.problems.length > 0)).toEqual([])
     expect(results.map((result) => result.name)).toHaveLength(8)
+    // The copy holds only what the other checks read; the secret scan reads every tracked file.
+    expect(checkAndroidProject(root).find((result) => result.name.startsWith('no signing secret'))?.problems).toEqual([])
   })
 
   it.each<[string, RegExp, (dir: string) => void, RegExp]>([
@@ -140,13 +145,14 @@ describe('android:check', () => {
 
   it('runs as a command: lists each check, and exits 1 naming the fault', () => {
     const script = join(root, 'scripts', 'android-check.mjs')
-    const good = spawnSync(process.execPath, [script], { cwd: root, encoding: 'utf8' })
+    const dir = projectCopy()
+    execFileSync('git', ['init', '-q'], { cwd: dir })
+    execFileSync('git', ['add', '-A'], { cwd: dir })
+    const good = spawnSync(process.execPath, [script, dir], { encoding: 'utf8' })
     expect(good.status).toBe(0)
     expect(good.stdout.match(/^✓ /gm)).toHaveLength(8)
 
-    const dir = projectCopy()
     write(dir, 'android/app/release.keystore', 'x')
-    execFileSync('git', ['init', '-q'], { cwd: dir })
     execFileSync('git', ['add', '-A'], { cwd: dir })
     const bad = spawnSync(process.execPath, [script, dir], { encoding: 'utf8' })
     expect(bad.status).toBe(1)
