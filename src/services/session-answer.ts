@@ -1,14 +1,11 @@
 import type { Log } from '../core/log'
-import { TOKEN_KEY } from '../core/network/api-client'
 import { errorText } from '../core/network/api-error'
 import { encodeJson } from '../core/network/json'
 import { copyJson, isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from '../core/network/json-value'
-import type { PreferencesStore } from '../platform/preferences'
-import type { SecureStore } from '../platform/secure-store'
-import { CREATED_KEY, DEFAULT_TIMEOUT_S, SERVER_KEY, SessionAnswerTypeError, TIMEOUT_KEY, USER_KEY } from './auth-service'
+import { CREATED_KEY, DEFAULT_TIMEOUT_S, SERVER_KEY, SessionAnswerTypeError, TIMEOUT_KEY, TOKEN_KEY, USER_KEY, type SessionStores } from './stored-session'
 
 /*
- * How `AuthService` reads a token answer and stores or puts back the session
+ * How the session reads a token answer and stores or puts back the session
  * facts. Only a sign-in, a refresh or a refusal needs this, each after an
  * answer has come, so it loads with the code of requests (in the same file)
  * and the first screen does without it.
@@ -28,11 +25,6 @@ export interface StoredSessionKeys {
   created: number | null
   user: string | null
   server: string | null
-}
-
-export interface SessionStores {
-  secureStore: SecureStore
-  preferences: PreferencesStore
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { PreferencesStore } from '../platform/preferences'
-import { CREATED_KEY } from './auth-service'
+import { CREATED_KEY } from './stored-session'
 
 /**
  * Whether a session may be stored, read from the plain preferences: the

@@ -2,18 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError, errorText } from '../../src/core/network/api-error'
 import { decodeJson } from '../../src/core/network/json'
 import { setLogSink } from '../../src/core/log'
-import {
-  AuthService,
-  CREATED_KEY,
-  SERVER_CHANGED_TEXT,
-  SERVER_KEY,
-  SESSION_ENDED_TEXT,
-  SessionAnswerTypeError,
-  TIMEOUT_KEY,
-  TOKEN_KEY,
-  UNREADABLE_SESSION_TEXT,
-  USER_KEY,
-} from '../../src/services/auth-service'
+import { AuthService, CREATED_KEY, SERVER_KEY, SessionAnswerTypeError, TIMEOUT_KEY, TOKEN_KEY, USER_KEY } from '../../src/services/auth-service'
+import { SERVER_CHANGED_TEXT, SESSION_ENDED_TEXT, UNREADABLE_SESSION_TEXT } from '../../src/services/session-exchanges'
 import { REMEMBER_KEY, REMEMBERED_PWD_KEY } from '../../src/pages/login/remembered-credentials'
 import { FakeSecureStore, fakePreferences, type FakeTextStore } from './support/fakes'
 import { ScriptedApiClient, type ScriptedAnswer } from './support/scripted-api-client'

@@ -1,16 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeSecureStore, fakePreferences } from './support/fakes'
 
-// The exact JSON codec loads on first use; here its module cannot be loaded until `reachable` is set.
+// The exact JSON codec loads on first use; here its module cannot be loaded until `reachable` is set. The
+// session's work is built into the same file, so it cannot be loaded either.
 let reachable = false
 
 beforeEach(() => {
   reachable = false
   vi.resetModules()
-  vi.doMock('../../src/core/network/json', async (importOriginal) => {
-    if (!reachable) throw new Error('Failed to fetch dynamically imported module')
-    return importOriginal()
-  })
+  for (const module of ['../../src/core/network/json', '../../src/services/session-exchanges']) {
+    vi.doMock(module, async (importOriginal) => {
+      if (!reachable) throw new Error('Failed to fetch dynamically imported module')
+      return importOriginal()
+    })
+  }
 })
 
 describe('when the JSON codec cannot be loaded', () => {
@@ -95,11 +98,12 @@ describe('when the code of requests cannot be loaded', () => {
     const { AuthService, TOKEN_KEY } = await import('../../src/services/auth-service')
     const secureStore = new FakeSecureStore()
     const { preferences, texts } = fakePreferences()
-    secureStore.values.set(TOKEN_KEY, 'tok-stale')
     const transport = { send: vi.fn() }
     const apiClient = new ApiClient({ baseUrl: 'https://dispatch.test', transport, secureStore })
     const auth = new AuthService({ apiClient, secureStore, preferences, clientPlatform: () => 'pda-test' })
+    // With no token stored the start settles without that code.
     await auth.init()
+    secureStore.values.set(TOKEN_KEY, 'tok-stale')
 
     await expect(auth.login('zhangsan', 'pw')).rejects.toMatchObject({ kind: 'unknown', apiMessage: expect.stringContaining('无法加载 JSON 解析模块') })
     expect([auth.state, secureStore.values.get(TOKEN_KEY), texts.values.size, transport.send.mock.calls.length]).toEqual(['unauthenticated', 'tok-stale', 0, 0])

@@ -9,7 +9,8 @@ import type { HttpRequest } from '../../src/platform/http'
 import type { ManagedConfig, ManagedValues } from '../../src/platform/managed-config'
 import { DeviceManagedConfig, type ManagedConfigPlugin } from '../../src/platform/managed-config-device'
 import { REMEMBER_KEY, REMEMBERED_PWD_KEY } from '../../src/pages/login/remembered-credentials'
-import { AuthService, SERVER_CHANGED_TEXT, SERVER_KEY, TOKEN_KEY } from '../../src/services/auth-service'
+import { AuthService, SERVER_KEY, TOKEN_KEY } from '../../src/services/auth-service'
+import { SERVER_CHANGED_TEXT } from '../../src/services/session-exchanges'
 import {
   FakeConnectivity,
   FakeFeedback,
