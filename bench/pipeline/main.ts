@@ -1,5 +1,5 @@
 import { ApiClient, TOKEN_KEY } from '../../src/core/network/api-client'
-import { FetchTransport } from '../../src/platform/http'
+import { FetchTransport } from '../../src/platform/http-browser'
 import { BrowserSecureStore } from '../../src/platform/secure-store'
 
 export interface PipelineRequest {

@@ -6,7 +6,7 @@ import { ApiClient, TOKEN_KEY } from '../../src/core/network/api-client'
 import { ApiError, errorText, GeneralFailure } from '../../src/core/network/api-error'
 import { isJsonObject } from '../../src/core/network/json'
 import { setLogSink, type LogLevel } from '../../src/core/log'
-import { FetchTransport } from '../../src/platform/http'
+import { FetchTransport } from '../../src/platform/http-browser'
 import { FakeSecureStore } from './support/fakes'
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void

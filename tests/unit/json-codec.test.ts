@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeSecureStore, fakePreferences } from './support/fakes'
 
 // The exact JSON codec loads on first use; here its module cannot be loaded until `reachable` is set. The
-// session's work is built into the same file, so it cannot be loaded either.
+// request stages and the session's work are built into the same file, so they cannot be loaded either.
 let reachable = false
 
 beforeEach(() => {
   reachable = false
   vi.resetModules()
-  for (const module of ['../../src/core/network/json', '../../src/services/session-exchanges']) {
+  for (const module of ['../../src/core/network/json', '../../src/core/network/request-pipeline', '../../src/services/session-exchanges']) {
     vi.doMock(module, async (importOriginal) => {
       if (!reachable) throw new Error('Failed to fetch dynamically imported module')
       return importOriginal()
@@ -58,13 +58,6 @@ describe('when the JSON codec cannot be loaded', () => {
 })
 
 describe('when the code of requests cannot be loaded', () => {
-  beforeEach(() => {
-    vi.doMock('../../src/core/network/request-pipeline', async (importOriginal) => {
-      if (!reachable) throw new Error('Failed to fetch dynamically imported module')
-      return importOriginal()
-    })
-  })
-
   it('a request fails with an ApiError naming its full address and logs it as the log stage does; a later one loads it and succeeds', async () => {
     const { setLogSink } = await import('../../src/core/log')
     const { ApiClient } = await import('../../src/core/network/api-client')

@@ -8,8 +8,8 @@
  * `decodeJson`, and every reader shares this one representation.
  *
  * The representation and its readers are in json-value.ts; this module adds
- * the decoder and the encoder with their library. Start-up and the sign-in
- * screen reach them through `jsonCodec` (json-codec.ts), on first use.
+ * the decoder and the encoder with their library. It is built into the code
+ * of requests, which the first request or the session restore loads.
  */
 import { parse, stringify, type NumberStringifier, type ParseOptions } from 'lossless-json'
 import { isJsonNumber, JsonNumber, type JsonValue } from './json-value'

@@ -4,7 +4,7 @@ import { TransportError } from '../../platform/http'
 import type { SecureStore } from '../../platform/secure-store'
 import { requestUrl, TOKEN_KEY, type ApiClientOptions, type QueryParameters, type SessionRejectionListener } from './api-client'
 import { ApiError, type ApiRequestInfo, type ApiResponse } from './api-error'
-import { jsonCodec, type JsonCodec } from './json-codec'
+import { decodeJson, encodeJson } from './json'
 import { fromDecoded, isJsonObject } from './json-value'
 
 const COMMON_HEADERS: Readonly<Record<string, string>> = { 'content-type': 'application/json' }
@@ -12,7 +12,7 @@ const MAX_REDIRECTS = 5
 
 interface OutgoingRequest extends HttpRequest {
   info: ApiRequestInfo
-  /** The body to send, encoded once the JSON codec is there (`exchange`). */
+  /** The body to send, encoded as it is sent (`exchange`). */
   payload?: Record<string, unknown>
 }
 
@@ -71,8 +71,6 @@ export class RequestPipeline {
   private readonly connectTimeoutMs: number
   private readonly receiveTimeoutMs: number
   private _log: Log | null = null
-  /** Set by the first exchange, which loads it; every answer is decoded with it. */
-  private _codec: JsonCodec | null = null
 
   /** `sessionRejected` is told of each 401 to a request that carried a session token. */
   constructor(
@@ -166,8 +164,7 @@ export class RequestPipeline {
 
   /** Encodes the body, sends through the transport and decodes the answer; transport failures become `ApiError`s. */
   private async exchange(request: OutgoingRequest): Promise<ApiResponse> {
-    const codec = await this.codec(request)
-    if (request.payload !== undefined) request.body = codec.encodeJson(request.payload)
+    if (request.payload !== undefined) request.body = encodeJson(request.payload)
     let raw: HttpResponse
     try {
       raw = await this.transport.send(request)
@@ -179,20 +176,10 @@ export class RequestPipeline {
       }
       throw error
     }
-    return { statusCode: raw.status, ...this.decodeBody(raw, request.info, codec) }
+    return { statusCode: raw.status, ...this.decodeBody(raw, request.info) }
   }
 
-  /** The JSON codec, loaded with the first request; a failure to load it fails that request. */
-  private async codec(request: OutgoingRequest): Promise<JsonCodec> {
-    if (this._codec) return this._codec
-    try {
-      return (this._codec = await jsonCodec())
-    } catch (error) {
-      throw new ApiError({ kind: 'unknown', message: (error as Error).message, request: request.info, underlying: error })
-    }
-  }
-
-  private decodeBody(raw: HttpResponse, info: ApiRequestInfo, { decodeJson }: JsonCodec): Pick<ApiResponse, 'body' | 'isJson'> {
+  private decodeBody(raw: HttpResponse, info: ApiRequestInfo): Pick<ApiResponse, 'body' | 'isJson'> {
     if (raw.decoded) return { body: fromDecoded(raw.decoded.value), isJson: true }
     const text = raw.text ?? ''
     if (!isJsonMediaType(raw.headers['content-type'])) return { body: text, isJson: false }
@@ -233,8 +220,7 @@ export class RequestPipeline {
     const body = response.body
     if (!isJsonObject(body) || !('error' in body) || body.error === null || body.error === undefined) return null
     const value = body.error
-    // An answer was decoded, so the codec is there.
-    const message = typeof value === 'string' ? value : (this._codec?.encodeJson(value) ?? String(value))
+    const message = typeof value === 'string' ? value : encodeJson(value)
     return new ApiError({ kind: 'unknown', message, response, request: failure.request })
   }
 
