@@ -6,6 +6,8 @@
 export const APP_ICONS: readonly string[] = [
   // Sign-in, home and the title bars
   'user-o',
+  // The tick of the sign-in screen's check box (SquareCheckbox.vue)
+  'success',
   'orders-o',
   'passed',
   'search',
@@ -33,7 +35,8 @@ export const VANT_OWN_ICONS: Readonly<Record<string, readonly string[]>> = {
   button: [],
   // `is-link`: the arrow, turned by `arrow-direction`.
   cell: ['arrow', 'arrow-left', 'arrow-up', 'arrow-down'],
-  // The tick, or the dash of an indeterminate box.
+  // The tick, or the dash of an indeterminate box (the sign-in screen draws its box itself, SquareCheckbox.vue;
+  // the benchmark's stock page uses Vant's).
   checkbox: ['success', 'minus'],
   // The clear button of a `clearable` field.
   field: ['clear'],
