@@ -54,6 +54,25 @@ test('a stored session whose home code cannot be loaded shows the failure screen
   await expect(page.getByRole('alert')).toHaveCount(0)
 })
 
+test('a stored session whose code of requests cannot be loaded shows the failure screen, whose "重试" then restores it', async ({ page }) => {
+  const api = await start(page)
+  await signIn(page, api)
+  // The session's restore is built into that file, with the request stages and the secure store's sealing.
+  const unblock = await block(page, '**/assets/requests-*.js')
+  await page.reload()
+
+  const failure = page.getByRole('alert')
+  await expect(failure.getByRole('heading', { name: '启动失败' })).toBeVisible()
+  await expect(failure.getByText('无法恢复登录状态，请重试。', { exact: true })).toBeVisible()
+  await expect(failure.getByText(/无法加载 JSON 解析模块: .*requests-/)).toBeVisible()
+
+  unblock()
+  await failure.getByRole('button', { name: '重试' }).click()
+  await expect(greeting(page)).toBeVisible()
+  await expect(page.getByRole('alert')).toHaveCount(0)
+  expect(api.calls('POST /sign_for_token')).toHaveLength(1)
+})
+
 test('a stored session starting on a list: the failure screen while no failure view can be loaded, then the list\'s stand-in, then the list', async ({ page }) => {
   const api = await start(page)
   await signIn(page, api)
