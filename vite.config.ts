@@ -41,12 +41,11 @@ const SMALL_SCREENS = /[\\/]src[\\/](pages[\\/](prepare|load|inventory|settings)
  * What the first request needs and nothing before it does: the request
  * pipeline, the exact JSON codec with its library, the session's exchanges
  * (the rest of a sign-in, the sign-out, the refresh schedule, the reading of
- * token answers), the browser's fetch transport and its secure store's
- * sealing, as one chunk (loaded
+ * token answers) and the browser secure store's sealing, as one chunk (loaded
  * by the first request, the session restore, or while the sign-in form is
  * being filled in).
  */
-const REQUESTS = /[\\/](src[\\/]core[\\/]network[\\/](json|request-pipeline)\.ts|src[\\/]services[\\/](session-answer|session-exchanges|refresh-schedule)\.ts|src[\\/]platform[\\/](secure-store-seal|http-browser)\.ts|node_modules[\\/]lossless-json[\\/])/
+const REQUESTS = /[\\/](src[\\/]core[\\/]network[\\/](json|request-pipeline)\.ts|src[\\/]services[\\/](session-answer|session-exchanges|refresh-schedule)\.ts|src[\\/]platform[\\/]secure-store-seal\.ts|node_modules[\\/]lossless-json[\\/])/
 
 /** What home, the lists, the detail and the profile share to pick up by themselves after a dead zone: one small chunk, not two. */
 const NETWORK_RETURN = /[\\/]src[\\/]core[\\/]network[\\/](useNetworkReturn|connection-failure)\.ts$/

@@ -1,6 +1,6 @@
 import type { Platform } from './index'
 import type { Feedback } from './feedback'
-import type { HttpTransport } from './http'
+import { FetchTransport } from './http-browser'
 import { browserLifecycle } from './lifecycle'
 import { browserOrientationLock } from './orientation'
 import { TypedPreferences, localTextStore } from './preferences'
@@ -12,7 +12,6 @@ import { browserSecureWindow } from './secure-window'
 import { browserConnectivity } from './connectivity'
 import { SCANNER_CHANNELS } from '../core/config/app-id'
 import { loadOnce } from '../core/load-once'
-import { JsonCodecUnavailableError } from '../core/network/json-codec'
 
 /**
  * Feedback whose code loads when it is first asked for: nothing vibrates or
@@ -27,28 +26,11 @@ export function feedbackLoadedOnUse(load: () => Promise<Feedback>): Feedback {
   }
 }
 
-/**
- * The fetch transport, its code built into the code of requests: the first
- * request has loaded that file before it sends, so the first screen does
- * without it. A load that failed (the same failure as theirs) fails that
- * request and is tried again at the next.
- */
-export function fetchTransportLoadedOnUse(
-  load: () => Promise<HttpTransport> = async () => new (await import('./http-browser')).FetchTransport(),
-): HttpTransport {
-  const loaded = loadOnce(() =>
-    load().catch((error: unknown) => {
-      throw new JsonCodecUnavailableError(error)
-    }),
-  )
-  return { send: async (request) => (await loaded()).send(request) }
-}
-
 /** The browser's implementations of every facility. */
 export function createBrowserPlatform(): Platform {
   return {
     isNative: false,
-    http: fetchTransportLoadedOnUse(),
+    http: new FetchTransport(),
     secureStore: new BrowserSecureStore(),
     preferences: new TypedPreferences(localTextStore()),
     orientation: browserOrientationLock,

@@ -53,7 +53,7 @@ class SessionEndedError extends GeneralFailure {
  * server refused. It loads with the code of requests (one file).
  */
 export class SessionExchanges {
-  readonly schedule: RefreshSchedule
+  private readonly _schedule: RefreshSchedule
   /** The refresh under way, settled either way; null when none runs. */
   private _refreshing: Promise<void> | null = null
   private _signingOut = false
@@ -62,7 +62,7 @@ export class SessionExchanges {
     private readonly _host: SessionHost,
     private readonly _log?: Log,
   ) {
-    this.schedule = new RefreshSchedule(() => this._refreshToken(), _log)
+    this._schedule = new RefreshSchedule(() => this._refreshToken(), _log)
   }
 
   /**
@@ -122,7 +122,7 @@ export class SessionExchanges {
     }
 
     session.state = AuthState.authenticated
-    this.schedule._startAutoRefresh((await stores.preferences.getInt(TIMEOUT_KEY)) ?? DEFAULT_TIMEOUT_S)
+    this._schedule._startAutoRefresh((await stores.preferences.getInt(TIMEOUT_KEY)) ?? DEFAULT_TIMEOUT_S)
     this._host.notify()
   }
 
@@ -148,7 +148,7 @@ export class SessionExchanges {
     if (answer.user) session.user = answer.user
     session.signInNotice = null
     session.state = AuthState.authenticated
-    this.schedule._startAutoRefresh(answer.timeout)
+    this._schedule._startAutoRefresh(answer.timeout)
     this._host.notify()
     this._log?.info('登录成功')
   }
@@ -156,7 +156,7 @@ export class SessionExchanges {
   /** Signs out; always ends signed out. Failures of the server call are ignored. */
   async logout(): Promise<void> {
     // A refresh answering meanwhile would bring a token this sign-out does not end.
-    this.schedule.stop()
+    this._schedule.stop()
     this._signingOut = true
     try {
       try {
@@ -179,7 +179,7 @@ export class SessionExchanges {
     // A refresh under way may be replacing the token the server refused.
     if (this._refreshing) await this._refreshing
     const notice = refusalText(failure.response?.body ?? null, { blankIsNone: true }) ?? SESSION_ENDED_TEXT
-    const generation = this.schedule.generation
+    const generation = this._schedule.generation
     let stored: string | null
     try {
       stored = await this._host.stores.secureStore.read(TOKEN_KEY)
@@ -187,7 +187,7 @@ export class SessionExchanges {
       this._log?.warning(`无法读取 Token，忽略 401 应答: ${errorText(error)}`)
       return
     }
-    const stillThisSession = session.state === AuthState.authenticated && !this._signingOut && generation === this.schedule.generation
+    const stillThisSession = session.state === AuthState.authenticated && !this._signingOut && generation === this._schedule.generation
     if (!stillThisSession || stored !== carriedToken) return
 
     this._log?.warning('服务器已结束会话，本机退出登录')
@@ -207,7 +207,7 @@ export class SessionExchanges {
    * notifies. A new token that arrives after the session was cleared is
    * ended on the server instead of stored.
    */
-  _refreshToken(): Promise<void> {
+  private _refreshToken(): Promise<void> {
     const run = this._exchangeToken()
     const settled = run.then(
       () => undefined,
@@ -221,8 +221,8 @@ export class SessionExchanges {
   }
 
   private async _exchangeToken(): Promise<void> {
-    const generation = this.schedule.generation
-    const stillCurrent = () => generation === this.schedule.generation
+    const generation = this._schedule.generation
+    const stillCurrent = () => generation === this._schedule.generation
     const token = await this._host.stores.secureStore.read(TOKEN_KEY)
     if (!token) throw new GeneralFailure('无可用 Token')
     const response = await this._host.apiClient.postBare('/refresh_token', { token })
@@ -292,7 +292,7 @@ export class SessionExchanges {
 
   /** Forgets the session: refreshing, user and state at once, then the stored keys. Does not notify. */
   private async _clearAuth(): Promise<void> {
-    this.schedule.stop()
+    this._schedule.stop()
     const { session, stores } = this._host
     session.user = null
     session.state = AuthState.unauthenticated

@@ -92,8 +92,8 @@ test('the code of requests loads once the form is touched, and a press while it 
   const fetched: string[] = []
   let release: () => void = () => {}
   const held = new Promise<void>((resolve) => (release = resolve))
-  // A slow link: the files the first request needs (the code of requests and the transport's interface) are held back.
-  await page.route(/\/assets\/(requests|http)-[^/]*\.js$/, async (route) => {
+  // A slow link: the code of requests (which the sign-in's own code is part of) is held back.
+  await page.route('**/assets/requests-*.js', async (route) => {
     fetched.push(new URL(route.request().url()).pathname)
     await held
     await route.continue()
@@ -105,7 +105,7 @@ test('the code of requests loads once the form is touched, and a press while it 
   expect(fetched).toEqual([])
 
   await form.uid.fill('u1')
-  await expect.poll(() => fetched.some((path) => /\/requests-/.test(path))).toBe(true)
+  await expect.poll(() => fetched).toHaveLength(1)
   await form.pwd.fill('p1')
   await form.button.click()
   const button = page.locator('.login-page__submit')
@@ -116,25 +116,6 @@ test('the code of requests loads once the form is touched, and a press while it 
   release()
   await expect(page).toHaveURL(/#\/home$/)
   expect(api.calls(SIGN_IN).map((r) => r.body)).toEqual([{ uid: 'u1', pwd: 'p1' }])
-})
-
-test('when the transport\'s file cannot be loaded, the sign-in says so and keeps the form, and the next press signs in', async ({ page }) => {
-  const api = await scriptApi(page, { [SIGN_IN]: signedIn() })
-  let reachable = false
-  await page.route('**/assets/http-*.js', (route) => (reachable ? route.continue() : route.abort('internetdisconnected')))
-  await page.goto('./#/login')
-  await submitSignIn(page, 'u1', 'p1')
-
-  await expect(page.getByRole('status')).toHaveText(/^无法加载 JSON 解析模块: /)
-  const form = signInForm(page)
-  await expect(form.button).toBeEnabled()
-  await expect(form.pwd).toHaveValue('p1')
-  expect(api.calls(SIGN_IN)).toHaveLength(0)
-
-  reachable = true
-  await form.button.click()
-  await expect(page).toHaveURL(/#\/home$/)
-  expect(api.calls(SIGN_IN)).toHaveLength(1)
 })
 
 test('while busy the button shows a spinner and takes no press, and the remember label still flips the box', async ({ page }) => {

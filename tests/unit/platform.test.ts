@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { runsOnDevice } from '../../src/platform'
-import { feedbackLoadedOnUse, fetchTransportLoadedOnUse } from '../../src/platform/browser'
-import { JsonCodecUnavailableError } from '../../src/core/network/json-codec'
-import type { HttpRequest } from '../../src/platform/http'
+import { feedbackLoadedOnUse } from '../../src/platform/browser'
 import { FakeFeedback } from './support/fakes'
 
 describe('runsOnDevice', () => {
@@ -32,24 +30,5 @@ describe('feedbackLoadedOnUse', () => {
     await feedback.beep([{ frequencyHz: 2700, durationMs: 90 }])
     expect(loads).toBe(2)
     expect(loaded.given).toEqual(['vibrate 60', 'beep 2700/90'])
-  })
-})
-
-describe('fetchTransportLoadedOnUse', () => {
-  it('loads the transport on the first send, fails that send as the code of requests fails, and loads again at the next', async () => {
-    const sent: string[] = []
-    let loads = 0
-    const transport = fetchTransportLoadedOnUse(async () => {
-      loads++
-      if (loads === 1) throw new Error('Failed to fetch dynamically imported module')
-      return { send: async (request) => (sent.push(request.url), { status: 200, headers: {}, text: '', url: request.url }) }
-    })
-    const request: HttpRequest = { method: 'GET', url: 'https://dispatch.test/x', headers: {}, connectTimeoutMs: 10_000, maxRedirects: 5 }
-    expect(loads).toBe(0)
-
-    await expect(transport.send(request)).rejects.toBeInstanceOf(JsonCodecUnavailableError)
-    await transport.send(request)
-    await transport.send(request)
-    expect([loads, sent]).toEqual([2, ['https://dispatch.test/x', 'https://dispatch.test/x']])
   })
 })
