@@ -18,6 +18,15 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // An end-to-end test fails when the built app's content security policy refuses anything on its page; the test of
+    // tests/e2e/support/test.ts does that, Playwright's own does not.
+    files: ['tests/e2e/**/*.ts'],
+    ignores: ['tests/e2e/support/test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: '@playwright/test', importNames: ['test'], message: "Import test from './support/test', which fails a test on what the content security policy refused." }] }],
+    },
+  },
+  {
     // A promise nobody awaits or catches loses its failure: every one is awaited, caught or marked with `void`
     // where it handles its own failures. These rules need the type checker, so they run on the program's own code.
     files: ['src/**/*.ts', 'src/**/*.vue', 'server/src/**/*.ts'],

@@ -5,7 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { iconSubset } from './tooling/icon-subset.js'
 import { appThemeStyle } from './tooling/theme-style.js'
 import { checkApiBaseUrl, DEFAULT_API_BASE_URL, EMULATOR_BUILD_FLAG } from './tooling/base-url.js'
-import { readScanSound, readWedgeGap } from './src/core/config/setting-values.js'
+import { buildDefines } from './tooling/build-defines.js'
+import { contentSecurityPolicyMeta } from './tooling/content-security-policy.js'
 
 /**
  * The pending and shipped lists, the batch detail and what only they use, as
@@ -18,11 +19,12 @@ const BATCH_SCREENS = /[\\/](src[\\/]pages[\\/]order[\\/](?!batch-page\.ts)|src[
 
 /**
  * The screens that only name themselves (inventory, settings, preparation,
- * loading) and the router's not-found and error screens: a few hundred bytes
- * each, one chunk between them, so the code that loads them lists one file
- * instead of seven.
+ * loading) and the router's not-found, error and load-failure screens: a few
+ * hundred bytes each, one chunk between them, so the code that loads them
+ * lists one file instead of eight. The load-failure screen loads with the
+ * first screen's code the router loads (stack-router.ts), and these with it.
  */
-const SMALL_SCREENS = /[\\/]src[\\/](pages[\\/](prepare|load|inventory|settings)[\\/]|widgets[\\/]PlaceholderScreen\.vue|core[\\/]router[\\/](NotFoundPage|RedirectErrorPage)\.vue)/
+const SMALL_SCREENS = /[\\/]src[\\/](pages[\\/](prepare|load|inventory|settings)[\\/]|widgets[\\/]PlaceholderScreen\.vue|core[\\/]router[\\/](NotFoundPage|RedirectErrorPage|ScreenLoadFailedPage)\.vue)/
 
 /**
  * What the first request needs and nothing before it does: the request
@@ -33,18 +35,21 @@ const SMALL_SCREENS = /[\\/]src[\\/](pages[\\/](prepare|load|inventory|settings)
  */
 const REQUESTS = /[\\/](src[\\/]core[\\/]network[\\/](json|request-pipeline)\.ts|src[\\/]services[\\/]session-answer\.ts|node_modules[\\/]lossless-json[\\/])/
 
+/** What home, the lists, the detail and the profile share to pick up by themselves after a dead zone: one small chunk, not two. */
+const NETWORK_RETURN = /[\\/]src[\\/]core[\\/]network[\\/](useNetworkReturn|connection-failure)\.ts$/
+
 export default defineConfig(({ command, mode, isPreview }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const apiBaseUrl = env.VITE_API_BASE_URL ?? DEFAULT_API_BASE_URL
   // The emulator allowance is read from the environment only, never from a .env file, so it cannot stay on unnoticed.
-  checkApiBaseUrl(env.VITE_API_BASE_URL ?? DEFAULT_API_BASE_URL, { command, mode, isPreview }, process.env[EMULATOR_BUILD_FLAG] === '1')
-  // Refused here rather than by the built app, which would stop at start without a word.
-  readWedgeGap(env.VITE_SCAN_WEDGE_GAP_MS)
-  readScanSound(env.VITE_SCAN_SOUND)
+  checkApiBaseUrl(apiBaseUrl, { command, mode, isPreview }, process.env[EMULATOR_BUILD_FLAG] === '1')
+  // The other settings are read here (and refused here rather than by the built app, which would stop at start without a word).
+  const defines = buildDefines(env)
   return {
-    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconSubset(), appThemeStyle()],
+    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconSubset(), appThemeStyle(), contentSecurityPolicyMeta(apiBaseUrl)],
     base: './',
     // No component uses the Options API, and production has no devtools: both leave Vue's build.
-    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false', ...defines },
     server: { host: '127.0.0.1', port: 5173, strictPort: false },
     preview: { host: '127.0.0.1', port: 4173 },
     build: {
@@ -62,6 +67,7 @@ export default defineConfig(({ command, mode, isPreview }) => {
               { name: 'batch-screens', test: BATCH_SCREENS, includeDependenciesRecursively: false },
               { name: 'small-screens', test: SMALL_SCREENS, includeDependenciesRecursively: false },
               { name: 'requests', test: REQUESTS, includeDependenciesRecursively: false },
+              { name: 'network-return', test: NETWORK_RETURN, includeDependenciesRecursively: false },
             ],
           },
         },

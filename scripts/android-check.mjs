@@ -17,6 +17,13 @@ const MANIFEST = join(MAIN, 'AndroidManifest.xml')
 const CAPACITOR_CONFIG = 'capacitor.config.ts'
 const GENERATED_CONFIG = join(MAIN, 'assets', 'capacitor.config.json')
 const BUILD_GRADLE = join(APP, 'build.gradle')
+const STRINGS = join(MAIN, 'res', 'values', 'strings.xml')
+/** The managed configuration keys the program reads, with the restriction type each is read as (src/platform/managed-config-device.ts). */
+const MANAGED_KEYS_FILE = join('src', 'platform', 'managed-config-keys.json')
+/** The one file that may call the managed configurations plugin: it reads the keys of MANAGED_KEYS_FILE and no others. */
+const MANAGED_CONFIG_READER = 'src/platform/managed-config-device.ts'
+const MANAGED_CONFIG_PLUGIN = '@capawesome/capacitor-managed-configurations'
+const RESTRICTION_TYPES = new Set(['bool', 'string', 'integer', 'choice', 'multi-select', 'hidden', 'bundle', 'bundle_array'])
 
 /** Every place the backup and transfer rules must shut out: the app's storage, its device-protected storage, its external files. */
 const DATA_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref']
@@ -48,6 +55,11 @@ const SECRET_PROPERTY = /^\s*[\w.-]*(?:password|passwd|keystore|storefile|keyali
 
 function withoutXmlComments(text) {
   return text.replace(/<!--[\s\S]*?-->/g, '')
+}
+
+/** The android:* attributes of every `<tag …>` in `xml`. */
+function everyAttributes(xml, tag) {
+  return [...xml.matchAll(new RegExp(`<${tag}\\b([^>]*)>`, 'g'))].map((m) => Object.fromEntries([...m[1].matchAll(/android:(\w+)\s*=\s*"([^"]*)"/g)].map((a) => [a[1], a[2]])))
 }
 
 /** The android:* attributes of the first `<tag …>` in `xml`, or null when there is none. */
@@ -220,14 +232,24 @@ export function checkAndroidProject(root, { trackedFiles } = {}) {
     }
   })
 
-  check('no WebView or app debugging forced on in release', (fault) => {
+  check('no WebView or app debugging forced on in release, no bridge logging', (fault) => {
     const config = read(CAPACITOR_CONFIG) ?? ''
     if (/\bwebContentsDebuggingEnabled\s*:/.test(config)) {
       fault(`${CAPACITOR_CONFIG} sets webContentsDebuggingEnabled; leave it unset so Capacitor follows the build (on in debug, off in release)`)
     }
+    // The bridge logs every plugin result (secure store reads, sign-in answers) to the console, which debug builds pass to logcat.
+    const logging = [...config.matchAll(/\bloggingBehavior\s*:\s*(?:(['"])(.*?)\1|([^,\s}]+))/g)].map((m) => m[2] ?? m[3])
+    if (logging.length === 0) fault(`${CAPACITOR_CONFIG} must set loggingBehavior: 'none' (the default logs every plugin result in debug builds)`)
+    for (const value of logging.filter((v) => v !== 'none')) fault(`${CAPACITOR_CONFIG} sets loggingBehavior to ${value}; only 'none' keeps secrets out of the device log`)
     const generated = read(GENERATED_CONFIG)
-    if (generated !== null && JSON.parse(generated).android?.webContentsDebuggingEnabled !== undefined) {
+    const generatedConfig = generated === null ? null : JSON.parse(generated)
+    if (generatedConfig?.android?.webContentsDebuggingEnabled !== undefined) {
       fault(`${GENERATED_CONFIG} sets android.webContentsDebuggingEnabled (from an old sync? run npm run android:sync)`)
+    }
+    if (generatedConfig !== null) {
+      // android.loggingBehavior overrides the top-level setting.
+      const effective = generatedConfig.android?.loggingBehavior ?? generatedConfig.loggingBehavior ?? 'debug'
+      if (effective !== 'none') fault(`${GENERATED_CONFIG} logs the bridge (loggingBehavior ${effective}; from an old sync? run npm run android:sync)`)
     }
     for (const path of filesBelow(root, join(MAIN, 'java'))) {
       if (/setWebContentsDebuggingEnabled\s*\(\s*true\s*\)/.test(readFileSync(join(root, path), 'utf8'))) fault(`${path} turns WebView debugging on in every build`)
@@ -253,6 +275,64 @@ export function checkAndroidProject(root, { trackedFiles } = {}) {
       if (GRADLE_SIGNING_LITERAL.test(text)) fault(`${path} writes a signing value (store file, alias or password) into the build`)
       if (SIGNING_ASSIGNMENT.test(text)) fault(`${path} gives a value to a signing setting (${SIGNING_SETTINGS.join(', ')})`)
       if (/\.(properties|env)$|(^|\/)\.env(\.|$)/.test(path) && SECRET_PROPERTY.test(text)) fault(`${path} holds a password or key store property`)
+    }
+  })
+
+  check(`managed configurations: the keys the program reads (${MANAGED_KEYS_FILE.split(sep).join('/')}) declared in app_restrictions.xml, and no others`, (fault) => {
+    const keysText = read(MANAGED_KEYS_FILE)
+    if (keysText === null) {
+      fault(`${MANAGED_KEYS_FILE} is missing`)
+      return
+    }
+    const readKeys = JSON.parse(keysText)
+    const meta = manifestXml === null ? [] : everyAttributes(manifestXml, 'meta-data').filter((m) => m.name === 'android.content.APP_RESTRICTIONS')
+    const restrictions = meta.length === 1 ? xmlResource(meta[0].resource) : null
+    if (!restrictions) {
+      fault(`${MANIFEST}: <application> needs one <meta-data android:name="android.content.APP_RESTRICTIONS" android:resource="@xml/…" />`)
+      return
+    }
+    if (restrictions.text === null) {
+      fault(`${restrictions.path} (android.content.APP_RESTRICTIONS) is missing`)
+      return
+    }
+    const strings = withoutXmlComments(read(STRINGS) ?? '')
+    const resolves = (reference, kind) => {
+      const name = new RegExp(`^@${kind === 'string' ? 'string' : 'array'}/(\\w+)$`).exec(reference ?? '')?.[1]
+      return name !== undefined && new RegExp(`<${kind}\\b[^>]*\\bname\\s*=\\s*"${name}"[^>]*>\\s*\\S`).test(strings)
+    }
+    const declared = new Map()
+    for (const restriction of everyAttributes(withoutXmlComments(restrictions.text), 'restriction')) {
+      const key = restriction.key
+      if (!key) {
+        fault(`${restrictions.path}: a <restriction> without android:key`)
+        continue
+      }
+      if (declared.has(key)) fault(`${restrictions.path} declares ${key} twice`)
+      declared.set(key, restriction)
+      if (!RESTRICTION_TYPES.has(restriction.restrictionType)) fault(`${restrictions.path}: ${key} has no valid android:restrictionType (has ${restriction.restrictionType ?? 'none'})`)
+      // A management console shows these to the administrator.
+      for (const attribute of ['title', 'description']) {
+        if (!resolves(restriction[attribute], 'string')) fault(`${restrictions.path}: ${key} needs android:${attribute}="@string/…" naming a string of ${STRINGS.split(sep).join('/')}`)
+      }
+      if (restriction.restrictionType === 'choice' || restriction.restrictionType === 'multi-select') {
+        for (const attribute of ['entries', 'entryValues']) {
+          if (!resolves(restriction[attribute], 'string-array')) fault(`${restrictions.path}: ${key} needs android:${attribute}="@array/…" naming a string-array of ${STRINGS.split(sep).join('/')}`)
+        }
+      }
+    }
+    for (const [key, type] of Object.entries(readKeys)) {
+      const restriction = declared.get(key)
+      if (!restriction) fault(`the program reads ${key}, which ${restrictions.path} does not declare`)
+      // Android hands a value of another type over as absent (or 0).
+      else if (restriction.restrictionType !== type) fault(`the program reads ${key} as ${type}, but ${restrictions.path} declares it ${restriction.restrictionType ?? 'without a type'}`)
+    }
+    for (const key of declared.keys()) {
+      if (!(key in readKeys)) fault(`${restrictions.path} declares ${key}, which the program does not read (${MANAGED_KEYS_FILE.split(sep).join('/')})`)
+    }
+    for (const path of filesBelow(root, 'src').filter((p) => /\.(ts|vue|js|mjs)$/.test(p) && p !== MANAGED_CONFIG_READER)) {
+      if (readFileSync(join(root, path), 'utf8').includes(MANAGED_CONFIG_PLUGIN)) {
+        fault(`${path} uses ${MANAGED_CONFIG_PLUGIN}; only ${MANAGED_CONFIG_READER} reads managed configurations, the keys of ${MANAGED_KEYS_FILE.split(sep).join('/')}`)
+      }
     }
   })
 

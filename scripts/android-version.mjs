@@ -29,6 +29,12 @@ export function androidVersion(version) {
   return { versionName: version, versionCode }
 }
 
+/** "versionName (versionCode)", as support reads it on the terminal: "0.1.0 (100)". */
+export function versionLabel(version) {
+  const { versionName, versionCode } = androidVersion(version)
+  return `${versionName} (${versionCode})`
+}
+
 /** The text of android/app/version.properties for `version`. */
 export function versionProperties(version) {
   const { versionName, versionCode } = androidVersion(version)

@@ -11,10 +11,12 @@ import { createLog } from './core/log'
 import { errorText } from './core/network/api-error'
 import { PLATFORM_KEY } from './platform/inject'
 import { APP_LIFECYCLE_KEY } from './core/router/back-interceptors'
-import { launchLocation, preloadScreen, signedInStartShowsHome } from './core/router/app-router'
+import { appScreens, launchLocation, loadFailureScreen, preloadScreen, signedInStartShowsHome } from './core/router/app-router'
+import { loadScreen } from './core/router/stack-router'
 import { ApiClient, loadRequestCode } from './core/network/api-client'
 import { AuthService } from './services/auth-service'
 import { askStatusCountAhead } from './pages/home/status-count'
+import { showSnack } from './widgets/snack'
 
 const log = import.meta.env.DEV ? createLog('main') : undefined
 
@@ -40,6 +42,7 @@ function nextTask(): Promise<void> {
 }
 
 async function start(): Promise<void> {
+  let loadingFirstScreen = false
   try {
     // With a session stored, home is the likely first screen: its code, and the
     // code of requests with the JSON codec (one chunk, which the stored user and
@@ -48,14 +51,20 @@ async function start(): Promise<void> {
       void preloadScreen('home')
       loadRequestCode().catch(() => undefined)
     }
-    platform ??= await createPlatform()
+    platform ??= await createPlatform(showSnack)
     startUp ??= new StartUp(platform)
     const registry = await startUp.run()
     const session = registry.get(AuthService)
-    const homeFirst = session.state === 'authenticated' && signedInStartShowsHome(launchLocation())
+    const signedIn = session.state === 'authenticated'
+    const homeFirst = signedIn && signedInStartShowsHome(launchLocation())
     if (homeFirst) askStatusCountAhead(registry.get(ApiClient), session)
-    // Home's code is there before the root is built, so the first build shows home at once, not an empty stack first.
-    await Promise.all([nextTask(), homeFirst ? preloadScreen('home') : undefined])
+    // Home's code is there before the root is built, so the first build shows home at once, not an empty stack
+    // first; without it the failure screen offers "重试". Another first screen loads once the root is built, and
+    // its stand-in must be at hand should its code fail, or the stack would stay empty. (Signed out, the first
+    // screen is the sign-in screen, which is part of this code.)
+    loadingFirstScreen = true
+    await Promise.all([nextTask(), homeFirst ? loadScreen(appScreens.home) : signedIn ? loadScreen(loadFailureScreen) : undefined])
+    loadingFirstScreen = false
     const app = createApp(App)
     installRegistry(app, registry)
     app.provide(PLATFORM_KEY, platform)
@@ -68,7 +77,7 @@ async function start(): Promise<void> {
     }
     log?.error(`启动失败: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
     console.error(error)
-    await showFailure({ step: startUp?.failedStep ?? 'platform', detail: errorText(error) })
+    await showFailure({ step: loadingFirstScreen ? 'screen' : (startUp?.failedStep ?? 'platform'), detail: errorText(error), error })
   }
 }
 

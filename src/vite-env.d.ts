@@ -1,11 +1,9 @@
 /// <reference types="vite/client" />
 
-interface ImportMetaEnv {
-  readonly VITE_API_BASE_URL?: string
-  readonly VITE_CLIENT_PLATFORM?: string
-  readonly VITE_SCAN_WEDGE_GAP_MS?: string
-  readonly VITE_SCAN_SOUND?: string
-}
+/** The app's version as the Android build takes it from package.json: "versionName (versionCode)", e.g. "0.1.0 (100)". */
+declare const __APP_VERSION__: string
+/** The deployment settings of the build (tooling/build-defines.ts), each already held to its rule. */
+declare const __BUILD_SETTINGS__: import('./core/config/settings').DeploymentSettings
 
 interface ImportMeta {
   readonly env: ImportMetaEnv

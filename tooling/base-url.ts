@@ -12,7 +12,12 @@
  * emulator's address of this machine), and only when asked for explicitly
  * with `SONGLAN_EMULATOR_BUILD=1` (`npm run android:sync:emulator`); a release
  * APK refuses plain http anyway through its network security config.
+ *
+ * The form of the address (src/core/config/base-url-rule.ts) is the one a
+ * device management's server_url is held to as well.
  */
+
+import { checkBaseUrlForm } from '../src/core/config/base-url-rule.js'
 
 /** What Vite is doing: `command` and `mode` as Vite's config function receives them. */
 export interface ViteRun {
@@ -35,22 +40,14 @@ const EMULATOR_HOST = '10.0.2.2'
  */
 export function checkApiBaseUrl(value: string, run: ViteRun, emulatorBuild = false): void {
   if (run.isPreview) return
-  let url: URL
-  try {
-    url = new URL(value)
-  } catch {
-    throw new Error(`VITE_API_BASE_URL is not a valid address: ${value || '(empty)'}`)
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new Error(`VITE_API_BASE_URL must use https (or http to this machine), not ${url.protocol.slice(0, -1)}: ${value}`)
-  }
-  if (url.username || url.password) {
+  const { url, problem } = checkBaseUrlForm(value)
+  if (problem?.kind === 'invalid') throw new Error(`VITE_API_BASE_URL is not a valid address: ${value || '(empty)'}`)
+  if (problem?.kind === 'scheme') throw new Error(`VITE_API_BASE_URL must use https (or http to this machine), not ${problem.scheme}: ${value}`)
+  if (problem?.kind === 'credentials') {
     throw new Error(`VITE_API_BASE_URL must not carry a user name or password (it would be readable in the built app): ${value}`)
   }
-  if (url.pathname !== '/' || url.search || url.hash) {
-    throw new Error(`VITE_API_BASE_URL must be scheme, host and optional port, without a path: ${value}`)
-  }
-  if (run.command !== 'build' || url.protocol === 'https:' || LOCAL_HOSTS.has(url.hostname)) return
+  if (problem?.kind === 'path') throw new Error(`VITE_API_BASE_URL must be scheme, host and optional port, without a path: ${value}`)
+  if (!url || run.command !== 'build' || url.protocol === 'https:' || LOCAL_HOSTS.has(url.hostname)) return
   if (emulatorBuild && url.hostname === EMULATOR_HOST) return
   if (emulatorBuild) {
     throw new Error(

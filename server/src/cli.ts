@@ -4,7 +4,7 @@ import { resetData, startServer } from './index';
 
 async function main(command: string): Promise<void> {
   if (command === 'reset') {
-    const settings = resetData();
+    const settings = await resetData();
     console.log(`database recreated in ${settings.dataDir}`);
     return;
   }

@@ -1,6 +1,8 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseHost } from './hosts';
+import { SCRYPT_PARAMS, validScryptParams, type ScryptParams } from './passwords';
 
 /** Folder of this package (the parent of src/). */
 const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -10,6 +12,8 @@ export const DEFAULT_PORT = 8787;
 export const DEFAULT_DATA_DIR = path.join(packageDir, 'data');
 /** Session lifetime in seconds (12 hours). */
 export const DEFAULT_TOKEN_LIFETIME = 43200;
+/** Longest time from a sign-in to the end of its session, refreshes included, in seconds (one long shift). */
+export const DEFAULT_SESSION_MAX_SECONDS = 43200;
 /** Password given to every demo user when the database is seeded. */
 export const DEFAULT_DEMO_PASSWORD = 'demo123';
 /** Time a client has to send the request head, in milliseconds. */
@@ -18,11 +22,11 @@ export const DEFAULT_HEADERS_TIMEOUT = 10_000;
 export const DEFAULT_REQUEST_TIMEOUT = 30_000;
 /** Time an idle kept-alive connection stays open after an answer, in milliseconds. */
 export const DEFAULT_KEEP_ALIVE_TIMEOUT = 5_000;
-/** Wrong passwords within the miss window that lock sign-in for a user id or a client address. */
+/** Wrong passwords within the miss window that lock sign-in from a client address, and after which a user id is slowed. */
 export const DEFAULT_SIGN_IN_MAX_MISSES = 10;
 /** Window in which wrong passwords are counted, in seconds. */
 export const DEFAULT_SIGN_IN_MISS_WINDOW = 60;
-/** How long a locked user id or address is refused, in seconds. */
+/** How long a locked client address is refused, in seconds. */
 export const DEFAULT_SIGN_IN_LOCK_TIME = 60;
 /** How often expired sessions are deleted, in milliseconds. */
 export const SESSION_SWEEP_INTERVAL = 10 * 60 * 1000;
@@ -37,9 +41,16 @@ export interface Settings {
   dataDir: string;
   /** Seconds a session token stays valid. */
   tokenLifetime: number;
+  /** Seconds after its sign-in at which a session ends, however often its token was refreshed. */
+  sessionMaxSeconds: number;
   demoPassword: string;
   /** Extra allowed CORS origins besides localhost / 127.0.0.1 on any port. */
   corsOrigins: string[];
+  /**
+   * Host names (with an optional port) accepted in the Host header besides the server's own:
+   * its host and port, and the loopback names when it listens on loopback.
+   */
+  allowedHosts: string[];
   /** Fastify request logging. */
   logger: boolean;
   /** Milliseconds a client has to send the request head. */
@@ -48,19 +59,23 @@ export interface Settings {
   requestTimeout: number;
   /** Milliseconds an idle kept-alive connection stays open. */
   keepAliveTimeout: number;
-  /** Wrong passwords within signInMissWindow after which sign-in is locked. */
+  /** Wrong passwords within signInMissWindow after which an address is locked and a user id slowed. */
   signInMaxMisses: number;
   /** Seconds over which wrong passwords are counted. */
   signInMissWindow: number;
-  /** Seconds a locked user id or client address is refused. */
+  /** Seconds a locked client address is refused. */
   signInLockTime: number;
-  /**
-   * Addresses (IP, CIDR, or loopback / linklocal / uniquelocal) of reverse proxies whose
-   * X-Forwarded-For names the client; empty trusts none.
-   */
+  /** Exact IP addresses of reverse proxies whose X-Forwarded-For names the client; empty trusts none. */
   trustProxy: string[];
   /** Clock in milliseconds since the epoch; replaceable in tests. */
   now: () => number;
+  /** Waits the given milliseconds (the sign-in slow-down); replaceable in tests. */
+  sleep: (ms: number) => Promise<void>;
+  /**
+   * Cost of new password hashes. Only code can set it, and only tests should, to a lower cost
+   * that keeps them quick; never lower it in use.
+   */
+  scrypt: ScryptParams;
 }
 
 export type SettingsInput = Partial<Settings>;
@@ -68,6 +83,7 @@ export type SettingsInput = Partial<Settings>;
 export class SettingsError extends Error {}
 
 const MAX_TIMEOUT = 3_600_000;
+const MAX_LIFETIME = 10 * 365 * 86400;
 // The brake keeps the time of each counted miss, so their number per key is kept small.
 const MAX_MISSES = 1000;
 const MAX_BRAKE_SECONDS = 86_400;
@@ -88,15 +104,21 @@ function parseInteger(name: string, raw: string, min: number, max: number): numb
   return value;
 }
 
-const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+const RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
-function isProxyAddress(entry: string): boolean {
-  if (PROXY_NAMES.includes(entry)) return true;
-  const [address, prefix, ...rest] = entry.split('/');
-  const family = isIP(address);
-  if (family === 0 || rest.length > 0) return false;
-  if (prefix === undefined) return true;
-  return /^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+/**
+ * Why a trusted-proxy entry cannot be used, or undefined for an exact address. A range is
+ * refused: every client inside a trusted range could name any address in X-Forwarded-For and so
+ * step around the per-address sign-in brake.
+ */
+function proxyEntryFault(entry: string): string | undefined {
+  const why = 'every client in a trusted range could write its own X-Forwarded-For and pass the per-address sign-in brake; list each proxy\'s exact address';
+  if (RANGE_NAMES.includes(entry.toLowerCase())) return `DISPATCH_TRUST_PROXY (trustProxy) "${entry}" names a range of addresses: ${why}`;
+  if (entry.includes('/') && isIP(entry.slice(0, entry.indexOf('/'))) !== 0) {
+    return `DISPATCH_TRUST_PROXY (trustProxy) "${entry}" is a range: ${why}`;
+  }
+  if (isIP(entry) === 0) return `DISPATCH_TRUST_PROXY (trustProxy) takes exact IP addresses of reverse proxies, got "${entry}"`;
+  return undefined;
 }
 
 const commaList = (raw: string) =>
@@ -123,12 +145,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsI
     out.dataDir = path.resolve(env.DISPATCH_DATA_DIR.trim());
   }
   if (env.DISPATCH_TOKEN_LIFETIME !== undefined && env.DISPATCH_TOKEN_LIFETIME.trim() !== '') {
-    out.tokenLifetime = parseInteger('DISPATCH_TOKEN_LIFETIME', env.DISPATCH_TOKEN_LIFETIME, 1, 10 * 365 * 86400);
+    out.tokenLifetime = parseInteger('DISPATCH_TOKEN_LIFETIME', env.DISPATCH_TOKEN_LIFETIME, 1, MAX_LIFETIME);
+  }
+  if (env.DISPATCH_SESSION_MAX_SECONDS !== undefined && env.DISPATCH_SESSION_MAX_SECONDS.trim() !== '') {
+    out.sessionMaxSeconds = parseInteger('DISPATCH_SESSION_MAX_SECONDS', env.DISPATCH_SESSION_MAX_SECONDS, 1, MAX_LIFETIME);
   }
   if (env.DISPATCH_DEMO_PASSWORD !== undefined && env.DISPATCH_DEMO_PASSWORD !== '') {
     out.demoPassword = env.DISPATCH_DEMO_PASSWORD;
   }
   if (env.DISPATCH_CORS_ORIGINS !== undefined) out.corsOrigins = commaList(env.DISPATCH_CORS_ORIGINS);
+  if (env.DISPATCH_ALLOWED_HOSTS !== undefined) out.allowedHosts = commaList(env.DISPATCH_ALLOWED_HOSTS);
   if (env.DISPATCH_LOG !== undefined) out.logger = parseBoolean('DISPATCH_LOG', env.DISPATCH_LOG);
   const integers = [
     ['DISPATCH_HEADERS_TIMEOUT', 'headersTimeout', MAX_TIMEOUT],
@@ -164,8 +190,10 @@ export function resolveSettings(
     port: pick('port', DEFAULT_PORT),
     dataDir: path.resolve(pick('dataDir', DEFAULT_DATA_DIR)),
     tokenLifetime: pick('tokenLifetime', DEFAULT_TOKEN_LIFETIME),
+    sessionMaxSeconds: pick('sessionMaxSeconds', DEFAULT_SESSION_MAX_SECONDS),
     demoPassword: pick('demoPassword', DEFAULT_DEMO_PASSWORD),
     corsOrigins: pick('corsOrigins', []),
+    allowedHosts: pick('allowedHosts', []),
     logger: pick('logger', false),
     headersTimeout: pick('headersTimeout', DEFAULT_HEADERS_TIMEOUT),
     requestTimeout: pick('requestTimeout', DEFAULT_REQUEST_TIMEOUT),
@@ -175,9 +203,12 @@ export function resolveSettings(
     signInLockTime: pick('signInLockTime', DEFAULT_SIGN_IN_LOCK_TIME),
     trustProxy: pick('trustProxy', []),
     now: pick('now', () => Date.now()),
+    sleep: pick('sleep', (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))),
+    scrypt: pick('scrypt', SCRYPT_PARAMS),
   };
   requireInteger('port', settings.port, 0, 65535);
   requireInteger('tokenLifetime', settings.tokenLifetime, 1, Number.MAX_SAFE_INTEGER);
+  requireInteger('sessionMaxSeconds', settings.sessionMaxSeconds, 1, MAX_LIFETIME);
   requireInteger('headersTimeout', settings.headersTimeout, 1, MAX_TIMEOUT);
   requireInteger('keepAliveTimeout', settings.keepAliveTimeout, 1, MAX_TIMEOUT);
   // Node refuses a head time-out longer than the whole request's.
@@ -185,10 +216,15 @@ export function resolveSettings(
   requireInteger('signInMaxMisses', settings.signInMaxMisses, 1, MAX_MISSES);
   requireInteger('signInMissWindow', settings.signInMissWindow, 1, MAX_BRAKE_SECONDS);
   requireInteger('signInLockTime', settings.signInLockTime, 1, MAX_BRAKE_SECONDS);
-  const badProxy = settings.trustProxy.find((entry) => !isProxyAddress(entry));
-  if (badProxy !== undefined) {
-    throw new SettingsError(`trustProxy entries must be IP addresses, CIDR ranges or ${PROXY_NAMES.join('/')}, got "${badProxy}"`);
+  const badHost = settings.allowedHosts.find((entry) => parseHost(entry, { bareIpv6: true }) === undefined);
+  if (badHost !== undefined) {
+    throw new SettingsError(`DISPATCH_ALLOWED_HOSTS (allowedHosts) takes host names or addresses with an optional port, got "${badHost}"`);
   }
+  for (const entry of settings.trustProxy) {
+    const fault = proxyEntryFault(entry);
+    if (fault !== undefined) throw new SettingsError(fault);
+  }
+  if (!validScryptParams(settings.scrypt)) throw new SettingsError(`scrypt parameters unusable: ${JSON.stringify(settings.scrypt)}`);
   if (typeof settings.demoPassword !== 'string' || settings.demoPassword.trim().length < 6) {
     throw new SettingsError('demoPassword must have at least 6 characters');
   }

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { resolveSettings, type Settings, type SettingsInput } from './config';
 import { openDatabase, resetDatabase } from './db';
+import { PasswordHasher } from './passwords';
 
 export { resolveSettings, settingsFromEnv, DEFAULT_DEMO_PASSWORD } from './config';
 export type { Settings, SettingsInput } from './config';
@@ -27,11 +28,12 @@ function formatHost(host: string): string {
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(options);
-  const db = openDatabase(settings.dataDir, settings.demoPassword);
+  const hasher = new PasswordHasher(settings.scrypt);
+  const db = await openDatabase(settings.dataDir, settings.demoPassword, hasher);
   let url = '';
   let app;
   try {
-    app = await buildApp({ db, settings, baseUrl: () => url });
+    app = await buildApp({ db, settings, hasher, baseUrl: () => url });
     await app.listen({ host: settings.host, port: settings.port });
   } catch (err) {
     await app?.close().catch(() => undefined);
@@ -59,8 +61,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 }
 
 /** Recreates the database with fresh demo data (the server must not be running on it). */
-export function resetData(options: Pick<StartOptions, 'dataDir' | 'demoPassword'> = {}): Settings {
+export async function resetData(options: Pick<StartOptions, 'dataDir' | 'demoPassword' | 'scrypt'> = {}): Promise<Settings> {
   const settings = resolveSettings(options);
-  resetDatabase(settings.dataDir, settings.demoPassword);
+  await resetDatabase(settings.dataDir, settings.demoPassword, new PasswordHasher(settings.scrypt));
   return settings;
 }

@@ -10,6 +10,8 @@ export interface SignInBrakeOptions {
   lockMs: number;
   now: () => number;
   maxEntries?: number;
+  /** false: only counts (for `pending`), never locks. */
+  locks?: boolean;
 }
 
 interface Entry {
@@ -21,9 +23,9 @@ interface Entry {
 }
 
 /**
- * Counts wrong passwords per key (a user id, a client address) and locks a key that collected
- * too many within the window. Kept in memory: entries that no longer count are dropped, and
- * the number of entries is capped.
+ * Counts wrong passwords per key (a client address, a user id) and locks a key that collected
+ * too many within the window, unless made with `locks: false`. Kept in memory: entries that no
+ * longer count are dropped, and the number of entries is capped.
  */
 export class SignInBrake {
   private readonly entries = new Map<string, Entry>();
@@ -39,6 +41,7 @@ export class SignInBrake {
 
   /** Milliseconds until the key may try again; 0 when it may now. */
   waitFor(key: string): number {
+    if (this.options.locks === false) return 0;
     const entry = this.entries.get(key);
     if (!entry) return 0;
     const now = this.options.now();
@@ -47,6 +50,14 @@ export class SignInBrake {
     // attempts sent at once cannot all slip in before the first miss is recorded.
     this.dropOldMisses(entry, now);
     return entry.misses.length + entry.inFlight >= this.options.maxMisses ? IN_FLIGHT_WAIT : 0;
+  }
+
+  /** Wrong passwords of the key within the window, and its attempts being checked right now. */
+  pending(key: string): number {
+    const entry = this.entries.get(key);
+    if (!entry) return 0;
+    this.dropOldMisses(entry, this.options.now());
+    return entry.misses.length + entry.inFlight;
   }
 
   /** Marks the start of an attempt for the key; every start is followed by one `finish`. */
@@ -66,7 +77,7 @@ export class SignInBrake {
       return;
     }
     entry.misses.push(now);
-    if (entry.misses.length >= this.options.maxMisses) {
+    if (this.options.locks !== false && entry.misses.length >= this.options.maxMisses) {
       entry.lockedUntil = now + this.options.lockMs;
       entry.misses = [];
     }
@@ -114,4 +125,22 @@ export class SignInBrake {
     while (n < entry.misses.length && entry.misses[n] <= since) n++;
     if (n > 0) entry.misses.splice(0, n);
   }
+}
+
+/** First wait of a user id's slow-down, in milliseconds; each further miss doubles it. */
+export const SLOW_DOWN_STEP = 1000;
+/**
+ * Longest wait of the slow-down: far enough below the client's 30 s receive time-out that the
+ * right password, checked after it, still gets its answer in time.
+ */
+export const SLOW_DOWN_MAX = 8000;
+
+/**
+ * Milliseconds an attempt on a user id waits before its password is checked, given the misses
+ * (and attempts under way) the user id has collected within the window: nothing up to `free`
+ * of them, then a wait that doubles with each one, up to SLOW_DOWN_MAX.
+ */
+export function slowDown(pending: number, free: number): number {
+  if (pending < free) return 0;
+  return Math.min(SLOW_DOWN_MAX, SLOW_DOWN_STEP * 2 ** Math.min(pending - free, 16));
 }

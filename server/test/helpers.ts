@@ -5,6 +5,11 @@ import path from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from '../src/index';
 
 export const DEMO_PASSWORD = 'test-demo-pw';
+/**
+ * The password-hashing cost of the test servers: far below the real one (SCRYPT_PARAMS, a few
+ * hundred ms a hash), which the tests that are about hashing ask for themselves.
+ */
+export const TEST_SCRYPT = { N: 2 ** 10, r: 8, p: 1 };
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -14,7 +19,7 @@ export interface TestServer extends RunningServer {
 
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'dispatch-test-'));
-  const server = await startServer({ host: '127.0.0.1', port: 0, demoPassword: DEMO_PASSWORD, logger: false, ...options, dataDir });
+  const server = await startServer({ host: '127.0.0.1', port: 0, demoPassword: DEMO_PASSWORD, logger: false, scrypt: TEST_SCRYPT, ...options, dataDir });
   return {
     ...server,
     dataDir,
@@ -82,12 +87,14 @@ export interface RawExchange {
 /**
  * Opens a bare TCP connection to the server, lets `talk` write to it (or not) and collects
  * what comes back until the server closes the connection; fails when it is still open after
- * `deadlineMs`.
+ * `deadlineMs`. With `read: false` nothing is read, as a slowloris client does: the client then
+ * only learns of the close when a later write of its own fails.
  */
 export function rawConnection(
   base: string,
   talk: (socket: net.Socket) => void = () => undefined,
   deadlineMs = 5000,
+  { read = true }: { read?: boolean } = {},
 ): Promise<RawExchange> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
@@ -101,7 +108,7 @@ export function rawConnection(
       socket.destroy();
       reject(new Error(`connection still open after ${deadlineMs} ms`));
     }, deadlineMs);
-    socket.on('data', (d) => chunks.push(d));
+    if (read) socket.on('data', (d) => chunks.push(d));
     // The server may reset a connection it cuts off while the client still writes.
     socket.on('error', () => undefined);
     socket.on('close', () => {

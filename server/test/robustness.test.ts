@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetData, resolveSettings, settingsFromEnv } from '../src/index';
-import { call, DEMO_PASSWORD, expectRefusal, rawConnection, signIn, startTestServer, type TestServer } from './helpers';
+import { call, DEMO_PASSWORD, expectRefusal, rawConnection, signIn, startTestServer, TEST_SCRYPT, type TestServer } from './helpers';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -63,6 +63,41 @@ describe('bad input', () => {
   });
 });
 
+describe('answer headers', () => {
+  it('keep answers with a token or a user record out of every cache', async () => {
+    const signInAnswer = await call(base, 'POST', '/sign_for_token', { body: { uid: 'lisi', pwd: DEMO_PASSWORD }, headers: { platform: 'android' } });
+    const answers = [
+      signInAnswer,
+      await call(base, 'POST', '/sign_for_token', { body: { uid: 'lisi', pwd: 'wrong-password' }, headers: { platform: 'android' } }),
+      await call(base, 'POST', '/refresh_token', { body: { token: signInAnswer.body.token } }),
+      await call(base, 'GET', '/user/get_my_info', { token }),
+    ];
+    expect(answers.map((a) => [a.status, a.headers.get('cache-control')])).toEqual([
+      [200, 'no-store'],
+      [400, 'no-store'],
+      [200, 'no-store'],
+      [200, 'no-store'],
+    ]);
+    expect((await fetch(`${base}/avatars/zhang.png`)).headers.get('cache-control')).toBe('public, max-age=3600');
+  });
+
+  it('tell every answer not to be sniffed for another content type', async () => {
+    const answers = [
+      await call(base, 'GET', '/fahuo/batch/get_status_count', { token }),
+      await call(base, 'GET', '/no/such/path'),
+      await call(base, 'GET', '/fahuo/batch/%E0%A4%A'),
+      await call(base, 'POST', '/sign_for_token', { rawBody: '{', headers: { platform: 'android' } }),
+      await call(base, 'GET', '/avatars/zhang.png'),
+      await call(base, 'OPTIONS' as 'GET', '/sign_for_token', {
+        headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' },
+      }),
+    ];
+    for (const a of answers) expect(a.headers.get('x-content-type-options')).toBe('nosniff');
+    const { text } = await rawConnection(base, (socket) => socket.write('NOT-HTTP\r\n\r\n'));
+    expect(text).toMatch(/^x-content-type-options: nosniff$/im);
+  });
+});
+
 describe('CORS', () => {
   const preflight = (origin: string) =>
     fetch(`${base}/fahuo/batch/query_wait_list`, {
@@ -87,10 +122,16 @@ describe('CORS', () => {
 
 describe('settings', () => {
   it('reads the environment, with explicit options first', () => {
-    const env = { DISPATCH_PORT: '9000', DISPATCH_TOKEN_LIFETIME: '60', DISPATCH_CORS_ORIGINS: 'https://a.test, https://b.test' };
-    expect(settingsFromEnv(env)).toEqual({ port: 9000, tokenLifetime: 60, corsOrigins: ['https://a.test', 'https://b.test'] });
+    const env = {
+      DISPATCH_PORT: '9000',
+      DISPATCH_TOKEN_LIFETIME: '60',
+      DISPATCH_SESSION_MAX_SECONDS: '600',
+      DISPATCH_CORS_ORIGINS: 'https://a.test, https://b.test',
+    };
+    expect(settingsFromEnv(env)).toEqual({ port: 9000, tokenLifetime: 60, sessionMaxSeconds: 600, corsOrigins: ['https://a.test', 'https://b.test'] });
     const s = resolveSettings({ port: 0 }, env);
-    expect([s.port, s.tokenLifetime, s.host, s.demoPassword]).toEqual([0, 60, '127.0.0.1', 'demo123']);
+    expect([s.port, s.tokenLifetime, s.sessionMaxSeconds, s.host, s.demoPassword]).toEqual([0, 60, 600, '127.0.0.1', 'demo123']);
+    expect(resolveSettings({}, {}).sessionMaxSeconds).toBe(43200);
   });
   it('reads the connection time-outs, in milliseconds', () => {
     const env = { DISPATCH_HEADERS_TIMEOUT: '2000', DISPATCH_REQUEST_TIMEOUT: '4000', DISPATCH_KEEP_ALIVE_TIMEOUT: '1000' };
@@ -104,10 +145,10 @@ describe('settings', () => {
       DISPATCH_SIGNIN_MAX_MISSES: '5',
       DISPATCH_SIGNIN_MISS_WINDOW: '120',
       DISPATCH_SIGNIN_LOCK_TIME: '300',
-      DISPATCH_TRUST_PROXY: 'loopback, 10.0.0.0/8,::1',
+      DISPATCH_TRUST_PROXY: '127.0.0.1, 10.0.0.5,::1',
     };
     const s = resolveSettings({}, env);
-    expect([s.signInMaxMisses, s.signInMissWindow, s.signInLockTime, s.trustProxy]).toEqual([5, 120, 300, ['loopback', '10.0.0.0/8', '::1']]);
+    expect([s.signInMaxMisses, s.signInMissWindow, s.signInLockTime, s.trustProxy]).toEqual([5, 120, 300, ['127.0.0.1', '10.0.0.5', '::1']]);
     const defaults = resolveSettings({}, {});
     expect([defaults.signInMaxMisses, defaults.signInMissWindow, defaults.signInLockTime, defaults.trustProxy]).toEqual([10, 60, 60, []]);
   });
@@ -115,6 +156,7 @@ describe('settings', () => {
     { DISPATCH_PORT: 'abc' },
     { DISPATCH_PORT: '70000' },
     { DISPATCH_TOKEN_LIFETIME: '0' },
+    { DISPATCH_SESSION_MAX_SECONDS: '0' },
     { DISPATCH_DEMO_PASSWORD: '123' },
     { DISPATCH_HEADERS_TIMEOUT: '0' },
     { DISPATCH_HEADERS_TIMEOUT: '20000', DISPATCH_REQUEST_TIMEOUT: '10000' },
@@ -122,16 +164,43 @@ describe('settings', () => {
     { DISPATCH_SIGNIN_MAX_MISSES: '0' },
     { DISPATCH_SIGNIN_LOCK_TIME: '-60' },
     { DISPATCH_TRUST_PROXY: 'localhost' },
-    { DISPATCH_TRUST_PROXY: '10.0.0.0/33' },
   ])(
     'rejects %j',
     (env) => {
       expect(() => resolveSettings({}, env)).toThrow();
     },
   );
+
+  it.each(['uniquelocal', 'loopback', '10.0.0.0/8', '192.168.1.7/32', 'fd00::/8'])('refuses the trusted-proxy range %s, saying why', (entry) => {
+    expect(() => resolveSettings({}, { DISPATCH_TRUST_PROXY: `10.0.0.5,${entry}` })).toThrow(
+      /DISPATCH_TRUST_PROXY .*range.*X-Forwarded-For.*exact address/,
+    );
+  });
 });
 
 describe('data folder', () => {
+  const mode = (f: string) => (fs.statSync(f).mode & 0o777).toString(8);
+
+  it("is made the owner's alone, the database and its -wal and -shm files too, whatever the umask", async () => {
+    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'dispatch-modes-'));
+    const dataDir = path.join(parent, 'data');
+    const before = process.umask(0);
+    try {
+      const s = await startTestServer({ dataDir });
+      const file = path.join(dataDir, 'dispatch.sqlite');
+      expect([dataDir, file, `${file}-wal`, `${file}-shm`].map(mode)).toEqual(['700', '600', '600', '600']);
+      await s.close();
+      // Files left readable by an earlier version are set right at the next start.
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o644);
+      const again = await startTestServer({ dataDir });
+      expect([file, `${file}-wal`, `${file}-shm`].map(mode)).toEqual(['600', '600', '600']);
+      await again.close();
+    } finally {
+      process.umask(before);
+      fs.rmSync(parent, { recursive: true, force: true });
+    }
+  });
+
   it('keeps changes across restarts and loses them on reset', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dispatch-reset-'));
     const signInWith = (url: string, pwd: string) =>
@@ -143,7 +212,7 @@ describe('data folder', () => {
     s = await startTestServer({ dataDir });
     expect((await signInWith(s.url, 'changed-pw')).status).toBe(200);
     await s.close();
-    resetData({ dataDir, demoPassword: DEMO_PASSWORD });
+    await resetData({ dataDir, demoPassword: DEMO_PASSWORD, scrypt: TEST_SCRYPT });
     s = await startTestServer({ dataDir });
     expect((await signInWith(s.url, DEMO_PASSWORD)).status).toBe(200);
     expect((await signInWith(s.url, 'changed-pw')).status).toBe(400);

@@ -168,3 +168,77 @@ describe('guarded endpoints', () => {
     expectRefusal(await call(base, method, path, { body, token: 'forged' }), 401);
   });
 });
+
+describe('the longest time of a session', () => {
+  const MAX = 5400;
+  let t = Date.UTC(2025, 5, 1, 6, 0, 0);
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startTestServer({ tokenLifetime: LIFETIME, sessionMaxSeconds: MAX, now: () => t });
+  });
+  afterAll(() => own.stop());
+
+  const refresh = (token: string) => call(own.url, 'POST', '/refresh_token', { body: { token } });
+
+  it('counts from the sign-in: refreshed tokens live only up to it, and past it refresh and requests get 401 with its text', async () => {
+    const start = t;
+    const first = await call(own.url, 'POST', '/sign_for_token', { body: { uid: 'lisi', pwd: DEMO_PASSWORD }, headers: { platform: 'android' } });
+    expect(first.body.timeout).toBe(LIFETIME);
+    const other = await signIn(own.url, 'lisi');
+
+    t = start + 3000_000;
+    const second = await refresh(first.body.token);
+    const otherRefreshed = (await refresh(other)).body.token;
+    expect([second.status, second.body.timeout]).toEqual([200, MAX - 3000]);
+    t = start + 5000_000;
+    const third = await refresh(second.body.token);
+    expect([third.status, third.body.timeout]).toEqual([200, MAX - 5000]);
+    expect((await call(own.url, 'GET', '/user/get_my_info', { token: third.body.token })).status).toBe(200);
+
+    t = start + MAX * 1000;
+    const over = '本次登录已满 90 分钟，请重新登录';
+    expect(expectRefusal(await call(own.url, 'GET', '/user/get_my_info', { token: third.body.token }), 401)).toBe(over);
+    expect(expectRefusal(await refresh(otherRefreshed), 401)).toBe(over);
+    // The request after the timed refresh, whose refusal the user sees, is told the same.
+    expect(expectRefusal(await call(own.url, 'GET', '/fahuo/batch/get_status_count', { token: otherRefreshed }), 401)).toBe(over);
+    // A new sign-in starts a new session.
+    expect((await call(own.url, 'GET', '/user/get_my_info', { token: await signIn(own.url, 'lisi') })).status).toBe(200);
+  });
+
+  it('is refused a refresh that would give a token of less than a second', async () => {
+    const start = t;
+    const first = await signIn(own.url, 'wangwu');
+    t = start + 3000_000;
+    const { token } = (await refresh(first)).body;
+    t = start + MAX * 1000 - 999;
+    expect(expectRefusal(await refresh(token), 401)).toBe('本次登录已满 90 分钟，请重新登录');
+  });
+
+  it('cuts the first token short when it is shorter than the token lifetime', async () => {
+    const short = await startTestServer({ tokenLifetime: LIFETIME, sessionMaxSeconds: 600 });
+    try {
+      const res = await call(short.url, 'POST', '/sign_for_token', { body: { uid: 'lisi', pwd: DEMO_PASSWORD }, headers: { platform: 'android' } });
+      expect(res.body.timeout).toBe(600);
+    } finally {
+      await short.stop();
+    }
+  });
+
+  it('keeps the sessions of a database made before sign-in times were kept, counted from their token', async () => {
+    const dataDir = own.dataDir + '-old';
+    const before = await startTestServer({ dataDir, tokenLifetime: LIFETIME, sessionMaxSeconds: MAX, now: () => t });
+    const token = await signIn(before.url, 'zhaoliu');
+    await before.close();
+    const db = new Database(path.join(dataDir, 'dispatch.sqlite'));
+    db.exec('ALTER TABLE sessions DROP COLUMN signed_in_at');
+    db.close();
+    const after = await startTestServer({ dataDir, tokenLifetime: LIFETIME, sessionMaxSeconds: MAX, now: () => t });
+    try {
+      expect((await call(after.url, 'GET', '/user/get_my_info', { token })).status).toBe(200);
+      t += MAX * 1000;
+      expectRefusal(await call(after.url, 'POST', '/refresh_token', { body: { token } }), 401);
+    } finally {
+      await after.stop();
+    }
+  });
+});

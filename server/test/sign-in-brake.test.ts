@@ -3,16 +3,25 @@ import { SignInBrake } from '../src/sign-in-brake';
 import { call, DEMO_PASSWORD, expectRefusal, startTestServer, type Answer, type TestServer } from './helpers';
 
 let clock = Date.UTC(2025, 2, 1, 8, 0, 0);
+/** The waits of the sign-in slow-down, in the order asked for; none is really waited. */
+let waits: number[] = [];
 let server: TestServer;
 
 beforeAll(async () => {
   // Trusting the loopback proxy lets each request name its client address in X-Forwarded-For.
-  server = await startTestServer({ now: () => clock, trustProxy: ['127.0.0.1'] });
+  server = await startTestServer({
+    now: () => clock,
+    trustProxy: ['127.0.0.1'],
+    sleep: async (ms) => {
+      waits.push(ms);
+    },
+  });
 });
 afterAll(() => server.stop());
 // Every miss and lock of an earlier test has long run out.
 beforeEach(() => {
   clock += 24 * 3600 * 1000;
+  waits = [];
 });
 
 const attempt = (uid: string, pwd: string, from: string, base = server.url) =>
@@ -29,14 +38,31 @@ function expectLocked(res: Answer, seconds: number): void {
 }
 
 describe('repeated wrong passwords', () => {
-  it('lock a user id, wherever they come from and for the right password too, until the lock has passed', async () => {
-    await misses(10, (i) => miss('lisi', `10.0.0.${i}`));
-    expectLocked(await attempt('lisi', DEMO_PASSWORD, '10.0.1.1'), 60);
-    expect((await attempt('zhangsan', DEMO_PASSWORD, '10.0.1.1')).status).toBe(200);
-    clock += 59_999;
-    expectLocked(await attempt('lisi', DEMO_PASSWORD, '10.0.1.1'), 1);
-    clock += 1;
+  it('from one address lock that address, not the user id elsewhere', async () => {
+    await misses(10, () => miss('lisi', '10.0.0.1'));
+    expectLocked(await attempt('lisi', DEMO_PASSWORD, '10.0.0.1'), 60);
+    expectLocked(await attempt('zhangsan', DEMO_PASSWORD, '10.0.0.1'), 60);
+    // Elsewhere the right password gets in, slowed by the user id's misses.
     expect((await attempt('lisi', DEMO_PASSWORD, '10.0.1.1')).status).toBe(200);
+    expect(waits).toEqual([1000]);
+    clock += 59_999;
+    expectLocked(await attempt('lisi', DEMO_PASSWORD, '10.0.0.1'), 1);
+    clock += 1;
+    expect((await attempt('lisi', DEMO_PASSWORD, '10.0.0.1')).status).toBe(200);
+    expect(waits).toEqual([1000]);
+  });
+
+  it('from many addresses slow the user id down more and more, and never lock it', async () => {
+    await misses(15, (i) => miss('wangwu', `10.0.2.${i}`));
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 8000]);
+    // The right password waits as long as a miss would, and then gets in.
+    expect((await attempt('wangwu', DEMO_PASSWORD, '10.0.2.100')).status).toBe(200);
+    expect(waits.at(-1)).toBe(8000);
+    // A sign-in ends the slow-down; others were never slowed.
+    waits = [];
+    expect((await attempt('wangwu', DEMO_PASSWORD, '10.0.2.101')).status).toBe(200);
+    expect((await attempt('zhaoliu', DEMO_PASSWORD, '10.0.2.102')).status).toBe(200);
+    expect(waits).toEqual([]);
   });
 
   it('lock a client address, whichever user ids it tries, known or not', async () => {
@@ -47,37 +73,45 @@ describe('repeated wrong passwords', () => {
   });
 
   it('count only within the window', async () => {
-    await misses(9, (i) => miss('wangwu', `10.0.0.${i}`));
+    await misses(9, () => miss('wangwu', '10.0.0.9'));
     clock += 60_000;
-    await misses(9, (i) => miss('wangwu', `10.0.0.${i}`));
-    expect((await attempt('wangwu', DEMO_PASSWORD, '10.0.0.1')).status).toBe(200);
+    await misses(9, () => miss('wangwu', '10.0.0.9'));
+    expect((await attempt('wangwu', DEMO_PASSWORD, '10.0.0.9')).status).toBe(200);
+    expect(waits).toEqual([]);
   });
 
-  it('are forgotten for the user after a successful sign-in, but not for the address', async () => {
-    await misses(9, (i) => miss('zhaoliu', `10.0.2.${i}`));
-    expect((await attempt('zhaoliu', DEMO_PASSWORD, '10.0.2.100')).status).toBe(200);
-    await misses(9, (i) => miss('zhaoliu', `10.0.3.${i}`));
-    expect((await attempt('zhaoliu', DEMO_PASSWORD, '10.0.3.100')).status).toBe(200);
+  it("are forgotten for the user and that user's address after a successful sign-in, but not for the address's other attempts", async () => {
+    await misses(9, () => miss('zhaoliu', '10.0.3.1'));
+    expect((await attempt('zhaoliu', DEMO_PASSWORD, '10.0.3.2')).status).toBe(200);
+    await misses(9, (i) => miss('zhaoliu', `10.0.4.${i}`));
+    expect(waits).toEqual([]);
 
-    await misses(9, (i) => miss(`user${i}`, '10.0.4.1'));
-    expect((await attempt('zhangsan', DEMO_PASSWORD, '10.0.4.1')).status).toBe(200);
-    await misses(1, () => miss('user9', '10.0.4.1'));
-    expectLocked(await attempt('zhangsan', DEMO_PASSWORD, '10.0.4.1'), 60);
+    await misses(9, (i) => miss(`user${i}`, '10.0.4.100'));
+    expect((await attempt('zhangsan', DEMO_PASSWORD, '10.0.4.100')).status).toBe(200);
+    await misses(1, () => miss('user9', '10.0.4.100'));
+    expectLocked(await attempt('zhangsan', DEMO_PASSWORD, '10.0.4.100'), 60);
   });
 
-  it('sent all at once cannot slip past the count', async () => {
-    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => miss('lisi', `10.0.5.${i}`)));
+  it('sent all at once from one address cannot slip past the count', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => miss(`user${i}`, '10.0.5.1')));
     const statuses = answers.map((a) => a.status);
     expect(statuses.filter((s) => s === 400)).toHaveLength(10);
     expect(statuses.filter((s) => s === 429)).toHaveLength(20);
-    expectLocked(await attempt('lisi', DEMO_PASSWORD, '10.0.5.100'), 60);
+    expectLocked(await attempt('lisi', DEMO_PASSWORD, '10.0.5.1'), 60);
+  });
+
+  it('sent all at once for one user id from many addresses are each checked, the later ones slowed', async () => {
+    const answers = await Promise.all(Array.from({ length: 14 }, (_, i) => miss('lisi', `10.0.6.${i}`)));
+    expect(answers.map((a) => a.status)).toEqual(Array(14).fill(400));
+    expect([...waits].sort((a, b) => a - b)).toEqual([1000, 2000, 4000, 8000]);
+    expect((await attempt('lisi', DEMO_PASSWORD, '10.0.6.100')).status).toBe(200);
   });
 
   it('are counted by the connecting address when no proxy is trusted, whatever X-Forwarded-For says', async () => {
     const direct = await startTestServer({ now: () => clock });
     try {
-      await misses(10, (i) => miss(`user${i}`, `10.0.6.${i}`, direct.url));
-      expectLocked(await attempt('zhangsan', DEMO_PASSWORD, '10.0.6.100', direct.url), 60);
+      await misses(10, (i) => miss(`user${i}`, `10.0.7.${i}`, direct.url));
+      expectLocked(await attempt('zhangsan', DEMO_PASSWORD, '10.0.7.100', direct.url), 60);
     } finally {
       await direct.stop();
     }

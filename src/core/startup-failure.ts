@@ -1,8 +1,9 @@
 import type { StartUpStep } from './startup'
 
 /** What could not be brought up, as the failure screen says it. */
-const STEP_REASON: Record<StartUpStep | 'platform', string> = {
+const STEP_REASON: Record<StartUpStep | 'platform' | 'screen', string> = {
   platform: '无法启用设备功能',
+  screen: '无法加载页面',
   orientation: '无法锁定屏幕方向',
   speech: '无法启动语音播报',
   session: '无法恢复登录状态',
@@ -10,15 +11,28 @@ const STEP_REASON: Record<StartUpStep | 'platform', string> = {
 }
 
 export interface StartupFailure {
-  /** The step that failed; 'platform' when the device facilities could not be set up. */
-  step: StartUpStep | 'platform'
+  /** The step that failed; 'platform' when the device facilities could not be set up, 'screen' when the first screen's code could not be loaded. */
+  step: StartUpStep | 'platform' | 'screen'
   /** The failure's own text, for support. */
   detail: string
+  /** The failure itself. */
+  error?: unknown
 }
 
 /** The failure screen's sentence for a step. */
 export function startupFailureReason(step: StartupFailure['step']): string {
   return `${STEP_REASON[step]}，请重试。`
+}
+
+const MANAGED_SETTING_HINT = '请联系设备管理员在管理控制台中更正此配置，然后点“重试”。'
+
+/**
+ * A device management's setting that breaks its rule names itself
+ * ("管理配置 server_url 无效: …"), in place of the step's sentence: only the
+ * administrator can mend it, and "重试" then reads the settings again.
+ */
+function managedSettingRefusal(error: unknown): string | null {
+  return error instanceof Error && error.name === 'ManagedSettingError' ? error.message : null
 }
 
 /**
@@ -37,11 +51,12 @@ export function showStartupFailure(root: HTMLElement, failure: StartupFailure, o
   title.style.cssText = 'margin:0 0 12px;font-size:22px;line-height:30px;font-weight:700;text-align:center'
 
   const reason = document.createElement('p')
-  reason.textContent = startupFailureReason(failure.step)
+  const refused = managedSettingRefusal(failure.error)
+  reason.textContent = refused ?? startupFailureReason(failure.step)
   reason.style.cssText = 'margin:0 0 8px;text-align:center'
 
   const detail = document.createElement('p')
-  detail.textContent = failure.detail
+  detail.textContent = refused ? MANAGED_SETTING_HINT : failure.detail
   detail.style.cssText = 'margin:0 0 32px;color:#8e8e93;font-size:12px;line-height:16px;text-align:center;white-space:pre-wrap;overflow-wrap:anywhere'
 
   const retry = document.createElement('button')

@@ -1,6 +1,6 @@
 import { ApiClient } from './network/api-client'
 import { ServiceRegistry } from './services/registry'
-import { settings } from './config/settings'
+import { buildSettings, settingsInForce } from './config/settings'
 import { AuthService } from '../services/auth-service'
 import { ScannerService } from '../services/scanner-service'
 import { TtsService } from '../services/tts-service'
@@ -47,7 +47,7 @@ export class StartUp {
     await this._step('scanner', async () => {
       await services.scannerService.init()
       // Terminals in keyboard mode type their scans; these join the native ones, with or without a native scanner.
-      captureWedgeScans(this._platform.keys, new KeyboardWedge(settings.scanWedgeMaxGapMs), services.scannerService)
+      captureWedgeScans(this._platform.keys, new KeyboardWedge(() => settingsInForce().values.scanWedgeMaxGapMs), services.scannerService)
     })
     return new ServiceRegistry()
       .register(AuthService, services.authService)
@@ -69,12 +69,20 @@ export class StartUp {
 
   private _createServices(): Services {
     const platform = this._platform
-    const apiClient = new ApiClient({ baseUrl: settings.apiBaseUrl, transport: platform.http, secureStore: platform.secureStore })
+    // The settings in force when the page started: a new server address starts the app afresh.
+    const server = { current: settingsInForce().values.apiBaseUrl, build: buildSettings.apiBaseUrl }
+    const apiClient = new ApiClient({
+      baseUrl: server.current,
+      transport: platform.http,
+      secureStore: platform.secureStore,
+      connectivity: platform.connectivity,
+    })
     const authService = new AuthService({
       apiClient,
       secureStore: platform.secureStore,
       preferences: platform.preferences,
-      clientPlatform: settings.clientPlatform,
+      server,
+      clientPlatform: () => settingsInForce().values.clientPlatform,
     })
     // The one way a server's "this session is over" reaches the session: screens never react to 401s themselves.
     apiClient.onSessionRejected((token, failure) => void authService.handleSessionRejected(token, failure))

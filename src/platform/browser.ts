@@ -8,6 +8,8 @@ import { BrowserSecureStore } from './secure-store'
 import { BrowserSpeechEngine } from './speech-browser'
 import { BrowserScannerBridge } from './scanner-browser'
 import { windowKeyInput } from './key-input'
+import { browserSecureWindow } from './secure-window'
+import { browserConnectivity } from './connectivity'
 import { SCANNER_CHANNELS } from '../core/config/app-id'
 import { loadOnce } from '../core/load-once'
 
@@ -37,5 +39,7 @@ export function createBrowserPlatform(): Platform {
     scanner: new BrowserScannerBridge(SCANNER_CHANNELS),
     keys: windowKeyInput(),
     feedback: feedbackLoadedOnUse(async () => new (await import('./feedback-browser')).BrowserFeedback()),
+    secureWindow: browserSecureWindow,
+    connectivity: browserConnectivity,
   }
 }

@@ -10,11 +10,19 @@ import { DeviceScannerBridge } from './scanner-device'
 import { scannerPlugin } from './scanner-plugin'
 import { windowKeyInput } from './key-input'
 import { DeviceFeedback } from './feedback-device'
+import { deviceSecureWindow } from './secure-window-device'
+import { DeviceConnectivity } from './connectivity-device'
 import { SCANNER_CHANNELS } from '../core/config/app-id'
+import { DeviceManagedConfig } from './managed-config-device'
+import { startManagedSettings } from '../core/config/managed-settings'
 
-/** The device's implementations of every facility, through Capacitor's plugins. Loaded only on the device. */
-export function createDevicePlatform(): Platform {
-  return {
+/**
+ * The device's implementations of every facility, through Capacitor's
+ * plugins, with the fleet's device management's settings put in force (and
+ * followed from then on). Loaded only on the device.
+ */
+export async function createDevicePlatform(onSettingRefused: (text: string) => void): Promise<Platform> {
+  const platform: Platform = {
     isNative: true,
     http: new NativeHttpTransport(),
     secureStore: new DeviceSecureStore(),
@@ -25,5 +33,9 @@ export function createDevicePlatform(): Platform {
     scanner: new DeviceScannerBridge(scannerPlugin(SCANNER_CHANNELS), SCANNER_CHANNELS),
     keys: windowKeyInput(),
     feedback: new DeviceFeedback(),
+    secureWindow: deviceSecureWindow(),
+    connectivity: new DeviceConnectivity(),
   }
+  await startManagedSettings({ source: new DeviceManagedConfig(), lifecycle: platform.lifecycle, onRefused: onSettingRefused })
+  return platform
 }

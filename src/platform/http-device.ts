@@ -93,6 +93,9 @@ const CONNECT_TIMED_OUT = /connect timed out|ETIMEDOUT|Connection timed out/i
 const CONNECT_RAN_OUT = /^failed to connect to .* after \d+\s*ms$/i
 /** Waiting for the answer: "Read timed out" (the socket) or "timeout" (OkHttp). */
 const RECEIVE_TIMED_OUT = /timed out|\btimeout\b/i
+/** No connection came about (no network, no such host, refused, not allowed): nothing of the request went out. */
+const NOT_CONNECTED_CLASS = /(?:^|\.)(?:ConnectException|UnknownHostException|NoRouteToHostException|PortUnreachableException|UnknownServiceException|BindException)$/
+const NOT_CONNECTED = /^failed to connect to |Unable to resolve host|ECONNREFUSED|ENETUNREACH|EHOSTUNREACH|Network is unreachable|No route to host|Connection refused/i
 
 /**
  * The class of a native HTTP failure, from the exception's class name and
@@ -101,6 +104,12 @@ const RECEIVE_TIMED_OUT = /timed out|\btimeout\b/i
  * 10000ms: isConnected failed: ECONNREFUSED …"); only a connect that ran out
  * of time is a connection time-out. A failure while reading is a receive
  * time-out when it timed out, else a connection error.
+ *
+ * A connection error counts as one before the request went out only when it
+ * is known to be one (the connection or its TLS handshake never came about);
+ * any other (reset, closed, an end of stream) broke a connection that was up,
+ * while the request went out or its answer was awaited: the server may have
+ * acted on the request.
  */
 export function classifyNativeFailure(error: unknown): TransportError {
   const record = (typeof error === 'object' && error !== null ? error : {}) as { message?: unknown; code?: unknown }
@@ -111,5 +120,6 @@ export function classifyNativeFailure(error: unknown): TransportError {
   if (TLS_FAILURE.test(className) || TLS_FAILURE.test(message)) return new TransportError('connection', reason, cause)
   if (CONNECT_TIMED_OUT.test(message) || CONNECT_RAN_OUT.test(message.trim())) return new TransportError('connectTimeout', reason, cause)
   if (className === 'SocketTimeoutException' || RECEIVE_TIMED_OUT.test(message)) return new TransportError('receiveTimeout', reason, cause)
-  return new TransportError('connection', reason, cause)
+  const connected = !NOT_CONNECTED_CLASS.test(className) && !NOT_CONNECTED.test(message)
+  return new TransportError('connection', reason, cause, connected)
 }

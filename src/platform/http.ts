@@ -33,7 +33,10 @@ export class TransportError extends Error {
     readonly kind: TransportFailureKind,
     reason: string,
     override readonly cause?: unknown,
-    /** The connection broke after the answer had begun to arrive. */
+    /**
+     * The connection broke after the request had gone out, while the answer
+     * was awaited or read: the server may have acted on the request.
+     */
     readonly whileReceiving = false,
   ) {
     super(reason)

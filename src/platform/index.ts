@@ -7,6 +7,8 @@ import type { SpeechEngine } from './speech'
 import type { ScannerBridge } from './scanner-bridge'
 import type { KeyInput } from './key-input'
 import type { Feedback } from './feedback'
+import type { SecureWindow } from './secure-window'
+import type { Connectivity } from './connectivity'
 import { createBrowserPlatform } from './browser'
 
 /** Every device facility the program uses, behind interfaces of its own. */
@@ -22,6 +24,10 @@ export interface Platform {
   /** The page's keyboard, where a terminal in keyboard mode types its scans (the WebView's on the device). */
   keys: KeyInput
   feedback: Feedback
+  /** Kept out of screenshots and the task switcher while a screen that shows secrets is open. */
+  secureWindow: SecureWindow
+  /** Whether the device has a network, and its changes. */
+  connectivity: Connectivity
 }
 
 /** What Capacitor's native bridge puts on the window of the app's WebView. */
@@ -40,10 +46,14 @@ export function runsOnDevice(win: NativeBridgeWindow = globalThis as NativeBridg
 
 /**
  * Picks the device or the browser implementations, once, at start. The
- * device's are loaded only on the device (from the app's own files there).
+ * device's are loaded only on the device (from the app's own files there),
+ * and there the fleet's device management's settings are read and put in
+ * force, and followed from then on: a value that breaks its rule fails this
+ * (`ManagedSettingError`), one changed later is refused with
+ * `onSettingRefused`. The browser has none.
  */
-export async function createPlatform(): Promise<Platform> {
+export async function createPlatform(onSettingRefused: (text: string) => void): Promise<Platform> {
   if (!runsOnDevice()) return createBrowserPlatform()
   const { createDevicePlatform } = await import('./device')
-  return createDevicePlatform()
+  return createDevicePlatform(onSettingRefused)
 }

@@ -6,11 +6,13 @@ import type { BatchSource, SourceStep } from './batch-search'
 
 /**
  * A list screen's own records, then its further pages through its load-more,
- * so the list grows on screen as if the user had scrolled.
+ * so the list grows on screen as if the user had scrolled. A list in its
+ * error view holds nothing it could look at: its first page is loaded again,
+ * as "重试" does, before anything is said about the code.
  */
-export function listScreenSource(list: Pick<BatchList, '_items' | '_isLoading' | 'canLoadMore' | 'loadMore'>): BatchSource {
+export function listScreenSource(list: Pick<BatchList, '_items' | '_isLoading' | 'view' | 'canLoadMore' | 'loadMore'>): BatchSource {
   return {
-    held: () => ({ records: list._items.value, more: list.canLoadMore.value || list._isLoading.value }),
+    held: () => ({ records: list._items.value, more: list.canLoadMore.value || list._isLoading.value || list.view.value === 'error' }),
     async next(): Promise<SourceStep> {
       const outcome = await list.loadMore()
       switch (outcome.kind) {
@@ -41,7 +43,7 @@ export function serverListSource(api: Pick<ApiClient, 'post'>, path: string): Ba
     async next(): Promise<SourceStep> {
       page++
       try {
-        const { result, total } = readPage((await api.post(path, pageRequest(page))).body)
+        const { result, total } = readPage(await api.post(path, pageRequest(page)))
         received += result.length
         return { kind: 'page', records: result, more: received < total }
       } catch (failure) {

@@ -37,12 +37,13 @@ export class KeyboardWedge {
   /** The current burst was broken and is no scan. */
   private broken = false
 
-  constructor(private readonly maxGapMs: number) {}
+  /** `maxGapMs` gives the gap in force, read at each key (a device management can change it). */
+  constructor(private readonly maxGapMs: () => number) {}
 
   /** Takes one key going down; returns the scanned text when this key ended a scan, null otherwise. */
   press(press: KeyPress): string | null {
     if (NEUTRAL_KEYS.has(press.key) && !press.intoTextField) return null
-    const continues = this.lastAt !== null && press.timeStamp - this.lastAt <= this.maxGapMs
+    const continues = this.lastAt !== null && press.timeStamp - this.lastAt <= this.maxGapMs()
     const breaks = press.intoTextField || press.repeat || press.command || press.composing
     if (!breaks && TERMINATORS.has(press.key)) {
       const scan = continues && !this.broken && this.keys >= MIN_BURST_KEYS ? this.buffer : null

@@ -14,14 +14,16 @@ const log = createLog('ScanSignals')
 
 /**
  * What the worker feels and hears after a scan, without looking: a match is
- * a short vibration and a short high beep, no match a longer vibration and a
- * double low beep. With `sound` off only the vibration remains. A device that
+ * a short vibration and a short high beep, no match (or a search that could
+ * not look) a longer vibration and a double low beep: either way the worker
+ * has to look at the screen. With `sound` off only the vibration remains. A device that
  * cannot vibrate or beep is no failure: it is logged and the scan goes on.
  */
 export class ScanSignals {
+  /** `sound` may be a function, read at each signal (a device management can change it). */
   constructor(
     private readonly feedback: Feedback,
-    private readonly sound: boolean,
+    private readonly sound: boolean | (() => boolean),
   ) {}
 
   matched(): void {
@@ -32,9 +34,13 @@ export class ScanSignals {
     this.give(MISS_VIBRATION_MS, MISS_TONES)
   }
 
+  failed(): void {
+    this.give(MISS_VIBRATION_MS, MISS_TONES)
+  }
+
   private give(vibrationMs: number, tones: readonly Tone[]): void {
     void this.attempt('振动', () => this.feedback.vibrate(vibrationMs))
-    if (this.sound) void this.attempt('提示音', () => this.feedback.beep(tones))
+    if (typeof this.sound === 'boolean' ? this.sound : this.sound()) void this.attempt('提示音', () => this.feedback.beep(tones))
   }
 
   private async attempt(what: string, run: () => Promise<void>): Promise<void> {

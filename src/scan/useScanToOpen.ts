@@ -1,5 +1,5 @@
 import { onBeforeUnmount, watch } from 'vue'
-import { settings } from '../core/config/settings'
+import { settingsInForce } from '../core/config/settings'
 import { ApiClient } from '../core/network/api-client'
 import type { JsonObject } from '../core/network/json'
 import { useScreenOnTop } from '../core/router/screen-on-top'
@@ -12,6 +12,9 @@ import { TtsService } from '../services/tts-service'
 import { hideSnack, showSnack } from '../widgets/snack'
 import type { BatchSource } from './batch-search'
 import { ScanSignals } from './scan-signals'
+
+/** What a scan says, on screen and aloud, while the device has no network. */
+export const SCAN_OFFLINE_TEXT = '网络已断开'
 
 /** The searching message stays until the search ends (each way of ending replaces or hides it). */
 const SEARCHING_SNACK_MS = 2 ** 31 - 1
@@ -27,13 +30,16 @@ export interface ScanToOpen {
  * Scanning a batch's number opens its detail. The screen listens for scans
  * only while it is on top of the page stack; a new scan cancels the search
  * of the previous one, and being covered or closed cancels it too. A search
- * that has to load pages says so; no match is said on screen and aloud.
+ * that has to load pages says so; no match is said on screen and aloud, and
+ * so is a scan while the device has no network, which searches nothing; a
+ * search that could not look (a page failed) says why, on screen only.
  */
 export function useScanToOpen({ sources, open }: ScanToOpen): void {
   const registry = useRegistry()
   const scanner = registry.get(ScannerService)
   const tts = registry.get(TtsService)
-  const signals = new ScanSignals(usePlatform().feedback, settings.scanSound)
+  const { feedback, connectivity } = usePlatform()
+  const signals = new ScanSignals(feedback, () => settingsInForce().values.scanSound)
   const onTop = useScreenOnTop()
 
   let search: AbortController | null = null
@@ -48,6 +54,12 @@ export function useScanToOpen({ sources, open }: ScanToOpen): void {
 
   async function onScan(code: string): Promise<void> {
     cancelSearch()
+    if (!connectivity.connected) {
+      showSnack(SCAN_OFFLINE_TEXT)
+      signals.missed()
+      void tts.speak(SCAN_OFFLINE_TEXT)
+      return
+    }
     const current = new AbortController()
     search = current
     // The search and the display rules it matches by load with the first scan, not with the home screen.
@@ -73,7 +85,9 @@ export function useScanToOpen({ sources, open }: ScanToOpen): void {
         void tts.speak('未找到')
         break
       case 'failed':
-        showSnack(outcome.message)
+        // The records were not looked at: no "未找到", which would say the batch does not exist.
+        showSnack(`无法查找单号 ${code}: ${outcome.message}`)
+        signals.failed()
         break
     }
     searchingSnack = null
@@ -119,7 +133,7 @@ export function useHomeScan(openAndRecount: (location: string) => Promise<void>)
 }
 
 /** A list screen: a scan looks in the records it holds, then loads further pages as a scroll would. */
-export function useListScan(list: Pick<BatchList, '_items' | '_isLoading' | 'canLoadMore' | 'loadMore' | 'openBatch'>): void {
+export function useListScan(list: Pick<BatchList, '_items' | '_isLoading' | 'view' | 'canLoadMore' | 'loadMore' | 'openBatch'>): void {
   useScanToOpen({
     sources: async () => [(await import('./batch-sources')).listScreenSource(list)],
     open: (batch) => list.openBatch(batch),

@@ -21,6 +21,8 @@ export { TOKEN_KEY }
 export const TIMEOUT_KEY = 'mv-auth:user:timeout'
 export const CREATED_KEY = 'mv-auth:user:created'
 export const USER_KEY = 'mv-auth:user:user'
+/** The dispatch server's base address the session was made with; a session stored without it was made with the build's. */
+export const SERVER_KEY = 'mv-auth:user:server'
 
 /** Token lifetime in seconds when the server names none. */
 export const DEFAULT_TIMEOUT_S = 43_200
@@ -35,6 +37,8 @@ const MAX_RETRIES = 3
 export const SESSION_ENDED_TEXT = '登录已失效，请重新登录'
 /** The sign-in screen's message after stored session data could not be read and was cleared. */
 export const UNREADABLE_SESSION_TEXT = '已保存的登录信息无法读取，请重新登录'
+/** The sign-in screen's message after the session made with another server address than the one in force was ended. */
+export const SERVER_CHANGED_TEXT = '服务器地址已更改，请重新登录'
 
 /** A session answer (or the stored user record) whose shape is not what the session needs. */
 export class SessionAnswerTypeError extends TypeError {}
@@ -50,13 +54,23 @@ export interface Clock {
   now(): number
 }
 
+/** The dispatch server's base addresses the session compares. */
+export interface SessionServer {
+  /** The address in force, which the API client sends to. */
+  current: string
+  /** The build's, which a session stored without an address of its own was made with. */
+  build: string
+}
+
 export interface AuthServiceOptions {
   apiClient: Pick<ApiClient, 'postWithHeaders' | 'postBare'>
   secureStore: SecureStore
   preferences: PreferencesStore
+  /** By default one address, never changed. */
+  server?: SessionServer
   clock?: Clock
-  /** The client-type tag sent in the "platform" header of the sign-in request. */
-  clientPlatform: string
+  /** The client-type tag sent in the "platform" header of the sign-in request; a function is asked at each sign-in. */
+  clientPlatform: string | (() => string)
 }
 
 const log = import.meta.env.DEV ? createLog('AuthService') : undefined
@@ -100,7 +114,8 @@ export class AuthService extends ChangeNotifier {
   private readonly _secureStore: SecureStore
   private readonly _preferences: PreferencesStore
   private readonly _clock: Clock
-  private readonly _clientPlatform: string
+  private readonly _server: SessionServer
+  private readonly _clientPlatform: string | (() => string)
   private readonly _stores: SessionAnswers.SessionStores
 
   constructor(options: AuthServiceOptions) {
@@ -109,6 +124,7 @@ export class AuthService extends ChangeNotifier {
     this._secureStore = options.secureStore
     this._preferences = options.preferences
     this._clock = options.clock ?? { now: () => Date.now() }
+    this._server = options.server ?? { current: '', build: '' }
     this._clientPlatform = options.clientPlatform
     this._stores = { secureStore: options.secureStore, preferences: options.preferences }
   }
@@ -127,22 +143,35 @@ export class AuthService extends ChangeNotifier {
    * first when less than a minute is left) or settles on unauthenticated.
    * Stored session data that cannot be read (a sealed token whose key is
    * gone, a user record that is not a JSON object) is cleared, and the
-   * sign-in screen says so; only a failure to clear it ends `init`.
+   * sign-in screen says so; only a failure to clear it ends `init`. A
+   * session made with another server address than the one in force (the
+   * fleet's device management moved the terminal) is ended without a
+   * request, so its token never reaches the new server, and the sign-in
+   * screen says so; a stale token of another server is dropped too, as it
+   * would go out with every request.
    */
   async init(): Promise<void> {
     let remaining: number
+    let madeElsewhere: boolean
     let user: JsonObject | null = null
     try {
       remaining = await this._getRemainingTime()
-      if (remaining > 0) user = await this._readStoredUser()
+      madeElsewhere =
+        ((await this._preferences.getString(SERVER_KEY)) ?? this._server.build) !== this._server.current &&
+        (remaining > 0 || Boolean(await this._secureStore.read(TOKEN_KEY)))
+      if (remaining > 0 && !madeElsewhere) user = await this._readStoredUser()
     } catch (error) {
       // Nothing wrong with what is stored: start-up fails and a retry reads it again.
       if (error instanceof JsonCodecUnavailableError) throw error
       // It would fail every start in the same way.
       log?.warning(`已保存的登录信息无法读取，已清除: ${errorText(error)}`)
-      await this._clearAuth()
-      this._signInNotice = UNREADABLE_SESSION_TEXT
-      this.notifyListeners()
+      await this._endSession(UNREADABLE_SESSION_TEXT)
+      return
+    }
+
+    if (madeElsewhere) {
+      log?.warning('服务器地址已更改，已结束原会话')
+      await this._endSession(remaining > 0 ? SERVER_CHANGED_TEXT : null)
       return
     }
 
@@ -159,8 +188,7 @@ export class AuthService extends ChangeNotifier {
         await this._refreshToken()
       } catch (error) {
         log?.warning(`启动时刷新 Token 失败，已退出登录: ${errorText(error)}`)
-        await this._clearAuth()
-        this.notifyListeners()
+        await this._endSession(null)
         return
       }
     }
@@ -180,7 +208,7 @@ export class AuthService extends ChangeNotifier {
    * the stores as they were.
    */
   async login(uid: string, pwd: string): Promise<void> {
-    const response = await this._apiClient.postWithHeaders('/sign_for_token', { uid, pwd }, { platform: this._clientPlatform })
+    const response = await this._apiClient.postWithHeaders('/sign_for_token', { uid, pwd }, { platform: typeof this._clientPlatform === 'string' ? this._clientPlatform : this._clientPlatform() })
     const { readSessionAnswer, readSessionKeys, refusalText, restoreSessionKeys } = await sessionAnswers()
     const answer = readSessionAnswer(response.body)
     if (!answer) throw new GeneralFailure(refusalText(response.body) ?? '登录失败')
@@ -248,14 +276,13 @@ export class AuthService extends ChangeNotifier {
     if (!stillThisSession || stored !== carriedToken) return
 
     log?.warning('服务器已结束会话，本机退出登录')
-    this._signInNotice = notice
     try {
-      await this._clearAuth()
+      await this._endSession(notice)
     } catch (error) {
       // Signed out in memory already; the guard must still leave the dead session.
       log?.error(`清除会话失败: ${errorText(error)}`)
+      this.notifyListeners()
     }
-    this.notifyListeners()
   }
 
   /** Why the session last ended, once: the sign-in screen shows it when it appears. */
@@ -389,6 +416,13 @@ export class AuthService extends ChangeNotifier {
     })()
   }
 
+  /** Ends the session on this terminal, without a request, and notifies; the sign-in screen then says `notice`. */
+  private async _endSession(notice: string | null): Promise<void> {
+    this._signInNotice = notice
+    await this._clearAuth()
+    this.notifyListeners()
+  }
+
   /** Forgets the session: timer, user and state at once, then the stored keys. Does not notify. */
   async _clearAuth(): Promise<void> {
     this._stopRefreshing()
@@ -398,6 +432,7 @@ export class AuthService extends ChangeNotifier {
     await this._preferences.remove(USER_KEY)
     await this._preferences.remove(TIMEOUT_KEY)
     await this._preferences.remove(CREATED_KEY)
+    await this._preferences.remove(SERVER_KEY)
   }
 
   /** Cancels the timer and turns away whatever refresh or retry is still under way. */
@@ -418,13 +453,13 @@ export class AuthService extends ChangeNotifier {
   }
 
   /**
-   * Writes token, lifetime, creation time and (when sent) the user record of
-   * an answer already checked whole. Stops with `SessionEndedError` once
-   * `stillCurrent` turns false.
+   * Writes the server address, token, lifetime, creation time and (when
+   * sent) the user record of an answer already checked whole. Stops with
+   * `SessionEndedError` once `stillCurrent` turns false.
    */
   private async _storeSession(answer: SessionAnswers.SessionAnswer, stillCurrent: () => boolean): Promise<void> {
     const { storeSession } = await sessionAnswers()
-    await storeSession(this._stores, answer, () => this._clock.now(), () => {
+    await storeSession(this._stores, answer, this._server.current, () => this._clock.now(), () => {
       if (!stillCurrent()) throw new SessionEndedError()
     })
   }

@@ -5,7 +5,7 @@ import { encodeJson } from '../core/network/json'
 import { copyJson, isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from '../core/network/json-value'
 import type { PreferencesStore } from '../platform/preferences'
 import type { SecureStore } from '../platform/secure-store'
-import { CREATED_KEY, DEFAULT_TIMEOUT_S, SessionAnswerTypeError, TIMEOUT_KEY, USER_KEY } from './auth-service'
+import { CREATED_KEY, DEFAULT_TIMEOUT_S, SERVER_KEY, SessionAnswerTypeError, TIMEOUT_KEY, USER_KEY } from './auth-service'
 
 /*
  * How `AuthService` reads a token answer and stores or puts back the session
@@ -21,12 +21,13 @@ export interface SessionAnswer {
   user: JsonObject | null
 }
 
-/** The four stored session facts as they were read (null: absent or unreadable). */
+/** The stored session facts as they were read (null: absent or unreadable). */
 export interface StoredSessionKeys {
   token: string | null
   timeout: number | null
   created: number | null
   user: string | null
+  server: string | null
 }
 
 export interface SessionStores {
@@ -68,11 +69,21 @@ export function refusalText(body: JsonValue, options: { blankIsNone?: boolean } 
 }
 
 /**
- * Writes token, lifetime, creation time (`now()` when it is written) and
- * (when sent) the user record of an answer already checked whole;
- * `ensureCurrent` runs before each write and stops the writing by throwing.
+ * Writes the server address the answer came from, token, lifetime, creation
+ * time (`now()` when it is written) and (when sent) the user record of an
+ * answer already checked whole; `ensureCurrent` runs before each write and
+ * stops the writing by throwing. The address goes first: a stored token is
+ * never without the address of the server that issued it.
  */
-export async function storeSession(stores: SessionStores, answer: SessionAnswer, now: () => number, ensureCurrent: () => void): Promise<void> {
+export async function storeSession(
+  stores: SessionStores,
+  answer: SessionAnswer,
+  server: string,
+  now: () => number,
+  ensureCurrent: () => void,
+): Promise<void> {
+  ensureCurrent()
+  await stores.preferences.setString(SERVER_KEY, server)
   ensureCurrent()
   await stores.secureStore.write(TOKEN_KEY, answer.token)
   ensureCurrent()
@@ -100,6 +111,7 @@ export async function readSessionKeys({ secureStore, preferences }: SessionStore
     timeout: await attempt(() => preferences.getInt(TIMEOUT_KEY)),
     created: await attempt(() => preferences.getInt(CREATED_KEY)),
     user: await attempt(() => preferences.getString(USER_KEY)),
+    server: await attempt(() => preferences.getString(SERVER_KEY)),
   }
 }
 
@@ -110,6 +122,7 @@ export async function restoreSessionKeys({ secureStore, preferences }: SessionSt
     [TIMEOUT_KEY, () => (keys.timeout === null ? preferences.remove(TIMEOUT_KEY) : preferences.setInt(TIMEOUT_KEY, keys.timeout))],
     [CREATED_KEY, () => (keys.created === null ? preferences.remove(CREATED_KEY) : preferences.setInt(CREATED_KEY, keys.created))],
     [USER_KEY, () => (keys.user === null ? preferences.remove(USER_KEY) : preferences.setString(USER_KEY, keys.user))],
+    [SERVER_KEY, () => (keys.server === null ? preferences.remove(SERVER_KEY) : preferences.setString(SERVER_KEY, keys.server))],
   ]
   for (const [key, restore] of steps) {
     try {

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from './support/test'
 import { scriptApi, type ScriptedAnswer, type ScriptedApi } from './support/scripted-api'
 import { signIn, signInToLocalServer } from './support/session'
 
@@ -64,6 +64,15 @@ test('an answer that is an array shows "暂无数据" and no way to retry', asyn
   await expect(detailScreen(page).getByText('暂无数据', { exact: true })).toBeVisible()
   await expect(detailScreen(page).getByRole('button', { name: '重试' })).toHaveCount(0)
   await expect(actionButtons(page)).toHaveCount(0)
+})
+
+test('a Wi-Fi sign-in page answered with 200 is no empty batch: the error view says so, and "重试" then shows the cards', async ({ page }) => {
+  const portal: ScriptedAnswer = { text: '<!doctype html><title>Wi-Fi</title><p>请先登录</p>', contentType: 'text/html; charset=utf-8' }
+  await openDetail(page, portal, { json: { no: 'BH-9' } })
+  await expect(detailScreen(page).getByText('收到的应答不是来自服务器，可能被网络拦截，请检查网络后重试', { exact: true })).toBeVisible()
+  await expect(detailScreen(page).getByText('暂无数据')).toHaveCount(0)
+  await detailScreen(page).getByRole('button', { name: '重试' }).click()
+  await expect(headerCard(page).getByText('BH-9', { exact: true }).first()).toBeVisible()
 })
 
 test('a failed load shows its text in grey; "重试" shows the progress indicator, then the cards', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 import { scriptApi, type ScriptedAnswer } from './support/scripted-api'
 import { signIn } from './support/session'
 

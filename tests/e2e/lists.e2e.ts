@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 import { scriptApi, type RecordedRequest, type ScriptedApi } from './support/scripted-api'
 import { heldCount, pagedList, records } from './support/batch-pages'
 import { signIn, signInToLocalServer } from './support/session'
@@ -175,6 +175,19 @@ test('shows a refused first load with its text, and "重试" loads again through
   await page.getByRole('button', { name: '重试' }).click()
   await expect(page.getByText('加载失败', { exact: true })).toBeHidden()
   await expect(page.locator('.van-loading')).toBeVisible()
+  await expect.poll(() => heldCount(page)).toBe(3)
+})
+
+test('a proxy\'s page answered with 200 shows the error view with what it is, not the empty view', async ({ page }) => {
+  const api = await scriptApi(page, {
+    [COUNT]: { json: { waitCount: 3 } },
+    [WAIT]: pagedList(3, { 1: [{ text: '<html><body>502 Bad Gateway</body></html>', contentType: 'text/html' }] }),
+  })
+  await openPending(page, api)
+  await expect(page.getByText('加载失败', { exact: true })).toBeVisible()
+  await expect(page.getByText('收到的应答不是来自服务器，可能被网络拦截，请检查网络后重试', { exact: true })).toBeVisible()
+  await expect(page.getByText('暂无待发货订单')).toHaveCount(0)
+  await page.getByRole('button', { name: '重试' }).click()
   await expect.poll(() => heldCount(page)).toBe(3)
 })
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test'
 import { scriptApi, type ScriptedAnswer } from './support/scripted-api'
 import { signIn, signInForm, signInToLocalServer, submitSignIn, TEST_USER } from './support/session'
 
@@ -153,6 +153,56 @@ test('remembered credentials are filled in at the next visit, and forgotten once
   await expect(form.uid).toHaveValue('')
   await expect(form.pwd).toHaveValue('')
   await expect(form.remember).toHaveAttribute('aria-checked', 'false')
+})
+
+test('a remembered password is never shown: the eye is unavailable until the field is edited, which clears it', async ({ page }) => {
+  await scriptApi(page, { [SIGN_IN]: signedIn(0) })
+  await page.goto('./#/login')
+  await submitSignIn(page, 'zhangsan', 'demo123', true)
+  await expect(page).toHaveURL(/#\/home$/)
+
+  // The next worker on this terminal.
+  await page.reload()
+  const form = signInForm(page)
+  await expect(form.pwd).toHaveValue('demo123')
+  const eye = page.getByRole('button', { name: '显示密码' })
+  await expect(eye).toBeDisabled()
+  await eye.click({ force: true })
+  await expect(form.pwd).toHaveAttribute('type', 'password')
+  // By keys alone: the unavailable eye is no stop on the way from the password to the box.
+  await form.pwd.focus()
+  await page.keyboard.press('End')
+  await page.keyboard.press('Tab')
+  await expect(form.remember).toBeFocused()
+  await page.screenshot({ path: '/tmp/login-remembered.png', animations: 'disabled' })
+
+  // The first key typed replaces the remembered password; the eye shows only what was typed.
+  await form.pwd.focus()
+  await page.keyboard.press('End')
+  await page.keyboard.type('x')
+  await expect(form.pwd).toHaveValue('x')
+  await expect(eye).toBeEnabled()
+  await page.keyboard.type('yz')
+  await page.keyboard.press('Tab')
+  await expect(eye).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(form.pwd).toHaveAttribute('type', 'text')
+  await expect(form.pwd).toHaveValue('xyz')
+})
+
+test('deleting from a remembered password empties the field', async ({ page }) => {
+  await scriptApi(page, { [SIGN_IN]: signedIn(0) })
+  await page.goto('./#/login')
+  await submitSignIn(page, 'zhangsan', 'demo123', true)
+  await expect(page).toHaveURL(/#\/home$/)
+  await page.reload()
+  const form = signInForm(page)
+  await expect(form.pwd).toHaveValue('demo123')
+  await form.pwd.focus()
+  await page.keyboard.press('End')
+  await page.keyboard.press('Backspace')
+  await expect(form.pwd).toHaveValue('')
+  await expect(page.getByRole('button', { name: '显示密码' })).toBeEnabled()
 })
 
 test('a stored session opens the home screen without signing in', async ({ page }) => {

@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 import { E2E_API_BASE } from './support/ports'
 import { scriptApi, type ScriptedAnswer, type ScriptedApi } from './support/scripted-api'
-import { signIn, signInToLocalServer, submitSignIn } from './support/session'
+import { signIn, signInForm, signInToLocalServer, submitSignIn } from './support/session'
 
 const MY_INFO = 'GET /user/get_my_info'
 const UPDATE_PWD = 'POST /user/update_pwd'
@@ -259,6 +259,23 @@ test.describe('change password', () => {
     await expect(form.submit).toBeEnabled()
   })
 
+  for (const { what, answer, text } of [
+    { what: 'an answer that broke off after its status', answer: { breakOff: true }, text: '无法确认密码是否已修改：未收到服务器的应答。请用新密码重新登录确认' },
+    { what: 'a connection that failed before the request went out', answer: { abort: true }, text: /^无法连接服务器，请检查网络: / },
+  ] satisfies Array<{ what: string; answer: ScriptedAnswer; text: string | RegExp }>) {
+    test(`${what} says what is known of the change and keeps the form`, async ({ page }) => {
+      const { api, form } = await openForm(page, answer)
+      await form.pwd.fill('abcdef')
+      await form.confirm.fill('abcdef')
+      await form.submit.click()
+      await expect(page.getByRole('status')).toHaveText(text)
+      await expect(page).toHaveURL(/#\/profile\/change-password$/)
+      await expect(form.pwd).toHaveValue('abcdef')
+      await expect(form.submit).toBeEnabled()
+      expect(api.calls(UPDATE_PWD)).toHaveLength(1)
+    })
+  }
+
   test('a success sends the password as typed and shows the profile under the green message', async ({ page }) => {
     const { api, form } = await openForm(page, { json: {}, delayMs: 800 })
     await form.pwd.fill('  new pwd 1 ')
@@ -275,6 +292,31 @@ test.describe('change password', () => {
     await expect(page.getByRole('button', { name: '返回' })).toHaveCount(1)
     await page.screenshot({ path: '/tmp/change-password-success.png' })
   })
+})
+
+test('with the credentials remembered, a changed password is the one filled in at the next sign-in', async ({ page }) => {
+  const api = await scriptApi(page, { 'GET /fahuo/batch/get_status_count': { json: { waitCount: 0 } }, [MY_INFO]: { json: FULL_RECORD }, [UPDATE_PWD]: { json: {} }, [SIGN_OUT]: { json: {} } })
+  await signIn(page, api, FULL_RECORD, { uid: 'zhangsan', pwd: 'old pwd', remember: true })
+  await profileEntry(page).click()
+  await page.getByText('修改密码').click()
+  await page.getByLabel('新密码', { exact: true }).fill('new pwd 1')
+  await page.getByLabel('确认新密码', { exact: true }).fill('new pwd 1')
+  await page.getByRole('button', { name: '确认修改' }).click()
+  await expect(page).toHaveURL(/#\/profile$/)
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '退出' }).click()
+  await expect(page).toHaveURL(/#\/login$/)
+
+  const form = signInForm(page)
+  await expect(form.pwd).toHaveValue('new pwd 1')
+  // The change-password screen may still be sliding away with eye buttons of its own.
+  await expect(page.locator('.login-page').getByRole('button', { name: '显示密码' })).toBeDisabled()
+  await form.button.click()
+  await expect(page).toHaveURL(/#\/home$/)
+  expect(api.calls('POST /sign_for_token').map((r) => r.body)).toEqual([
+    { uid: 'zhangsan', pwd: 'old pwd' },
+    { uid: 'zhangsan', pwd: 'new pwd 1' },
+  ])
 })
 
 test('against the local server, a changed password is the one that signs in', async ({ page, request }) => {

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 import { heldCount, pagedList, records } from './support/batch-pages'
 import { scriptApi, type ScriptedAnswer, type ScriptedApi, type ScriptedHandler } from './support/scripted-api'
 import { signIn, signInForm } from './support/session'
@@ -167,14 +167,14 @@ for (const list of [
   })
 }
 
-test('a page failing during the search fails the footer as a scroll would and shows its text; the next scan asks for it again', async ({ page }) => {
+test('a page failing during the search fails the footer as a scroll would and says the code could not be looked up; the next scan asks for it again', async ({ page }) => {
   const failing: ScriptedAnswer = { status: 503, json: { error: '服务器繁忙' }, delayMs: 300 }
   const api = await start(page, { [WAIT]: pagedList(60, { 2: [failing] }) })
   await openList(page, '待发货订单')
 
   await wedgeScan(page, 'HT-30')
   await expect(newestSnack(page)).toHaveText('正在查找 HT-30…')
-  await expect(newestSnack(page)).toHaveText('ApiError [unknown]: 服务器繁忙')
+  await expect(newestSnack(page)).toHaveText('无法查找单号 HT-30: ApiError [unknown]: 服务器繁忙')
   await expect(page.getByText('加载失败，点击重试')).toBeAttached()
   await expect.poll(() => heldCount(page)).toBe(20)
   expect(await spoken(page)).toEqual([])
@@ -182,6 +182,24 @@ test('a page failing during the search fails the footer as a scroll would and sh
   await wedgeScan(page, 'HT-30')
   await expectDetail(page, 30)
   expect(pagesAsked(api, WAIT)).toEqual([1, 2, 2])
+})
+
+test('a scan on a list that failed to load loads it again; failing again it says it could not look, and never "未找到"', async ({ page }) => {
+  const refused: ScriptedAnswer = { status: 500, json: { error: '数据库暂时不可用' } }
+  const api = await start(page, { [WAIT]: pagedList(20, { 1: [refused, { ...refused, delayMs: 300 }] }) })
+  await page.getByRole('button', { name: /待发货订单/ }).click()
+  await expect(page.getByText('加载失败', { exact: true })).toBeVisible()
+
+  await wedgeScan(page, 'HT-3')
+  await expect(page.locator('[data-route="orders"] .van-loading')).toBeVisible()
+  await expect(newestSnack(page)).toHaveText('无法查找单号 HT-3: ApiError [unknown]: 数据库暂时不可用')
+  await expect(page.getByText('加载失败', { exact: true })).toBeVisible()
+  expect(await spoken(page)).toEqual([])
+
+  await wedgeScan(page, 'HT-3')
+  await expectDetail(page, 3)
+  expect(pagesAsked(api, WAIT)).toEqual([1, 1, 1])
+  expect(await spoken(page)).toEqual([])
 })
 
 test('a search stalling on home is dropped once a list covers home: no detail opens over the list', async ({ page }) => {

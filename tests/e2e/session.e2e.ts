@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 import { scriptApi, type RecordedRequest, type ScriptedAnswer } from './support/scripted-api'
 import { signIn, signInForm, submitSignIn, TEST_USER } from './support/session'
 

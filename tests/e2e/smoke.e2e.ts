@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test'
 import { scriptApi } from './support/scripted-api'
 
 test('the built app opens with its title and page language', async ({ page }) => {

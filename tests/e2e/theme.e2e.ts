@@ -1,4 +1,4 @@
-import { expect, test, type Locator } from '@playwright/test'
+import { expect, test, type Locator } from './support/test'
 import { scriptApi } from './support/scripted-api'
 import { signIn } from './support/session'
 

@@ -11,6 +11,7 @@ import { androidVersion, versionProperties } from '../../scripts/android-version
 const root = join(fileURLToPath(import.meta.url), '..', '..', '..')
 const MAIN = 'android/app/src/main'
 const MANIFEST = `${MAIN}/AndroidManifest.xml`
+const RESTRICTIONS = `${MAIN}/res/xml/app_restrictions.xml`
 
 describe('the Android version from package.json', () => {
   it.each([
@@ -46,7 +47,7 @@ afterEach(() => {
 function projectCopy(): string {
   const dir = mkdtempSync(join(tmpdir(), 'android-check-'))
   fixtures.push(dir)
-  for (const path of ['package.json', 'capacitor.config.ts', 'assets', 'android/app/build.gradle', 'android/app/version.properties', 'android/app/src']) {
+  for (const path of ['package.json', 'capacitor.config.ts', 'assets', 'android/app/build.gradle', 'android/app/version.properties', 'android/app/src', 'src/platform/managed-config-keys.json', 'src/platform/managed-config-device.ts']) {
     cpSync(join(root, path), join(dir, path), { recursive: true, filter: (source) => !source.includes(`${sep}assets${sep}public`) })
   }
   return dir
@@ -81,7 +82,7 @@ describe('android:check', () => {
   it('passes the project as committed, and only lists what it checked', () => {
     const results = checkAndroidProject(root)
     expect(results.filter((result) => result.problems.length > 0)).toEqual([])
-    expect(results.map((result) => result.name)).toHaveLength(6)
+    expect(results.map((result) => result.name)).toHaveLength(7)
   })
 
   it.each<[string, RegExp, (dir: string) => void, RegExp]>([
@@ -102,6 +103,9 @@ describe('android:check', () => {
     ['cleartext in another source set', /^debug-only/, (dir) => write(dir, 'android/app/src/release/res/xml/network_security_config.xml', '<network-security-config><base-config cleartextTrafficPermitted="true" /></network-security-config>'), /src\/release\/res\/xml\/network_security_config\.xml allows plain http outside src\/debug/],
     ['WebView debugging set in the config', /^no WebView/, (dir) => edit(dir, 'capacitor.config.ts', (t) => t.replace('allowMixedContent: false,', 'allowMixedContent: false, webContentsDebuggingEnabled: true,')), /sets webContentsDebuggingEnabled; leave it unset/],
     ['WebView debugging in an old generated config', /^no WebView/, (dir) => write(dir, `${MAIN}/assets/capacitor.config.json`, JSON.stringify({ android: { webContentsDebuggingEnabled: true } })), /capacitor\.config\.json sets android\.webContentsDebuggingEnabled/],
+    ['bridge logging left at its default', /^no WebView/, (dir) => edit(dir, 'capacitor.config.ts', (t) => t.replace(/^\s*loggingBehavior: 'none',\n/m, '')), /must set loggingBehavior: 'none'/],
+    ['bridge logging turned back on for Android', /^no WebView/, (dir) => edit(dir, 'capacitor.config.ts', (t) => t.replace('allowMixedContent: false,', "allowMixedContent: false, loggingBehavior: 'debug',")), /sets loggingBehavior to debug; only 'none'/],
+    ['bridge logging in an old generated config', /^no WebView/, (dir) => write(dir, `${MAIN}/assets/capacitor.config.json`, JSON.stringify({ loggingBehavior: 'none', android: { loggingBehavior: 'production' } })), /capacitor\.config\.json logs the bridge \(loggingBehavior production/],
     ['WebView debugging forced in Java', /^no WebView/, (dir) => write(dir, `${MAIN}/java/com/songlan/warehouse/Debugging.java`, 'class Debugging { static { android.webkit.WebView.setWebContentsDebuggingEnabled(true); } }'), /Debugging\.java turns WebView debugging on in every build/],
     ['a debuggable release build type', /^no WebView/, (dir) => edit(dir, 'android/app/build.gradle', (t) => t.replace('minifyEnabled false', 'minifyEnabled false\n            debuggable true')), /makes a build type debuggable/],
     ['a key store committed', /^no signing secret/, (dir) => write(dir, 'android/app/release.jks', 'x'), /android\/app\/release\.jks is a key store under version control/],
@@ -111,6 +115,14 @@ describe('android:check', () => {
     ['a signing setting in gradle.properties', /^no signing secret/, (dir) => write(dir, 'android/gradle.properties', literal('SONGLAN_KEYSTORE', '_PASSWORD=hunter2\n')), /android\/gradle\.properties gives a value to a signing setting/],
     ['a store password property', /^no signing secret/, (dir) => write(dir, 'android/release.properties', literal('store', 'Password', '=hunter2\n')), /release\.properties holds a password or key store property/],
     ['a private key', /^no signing secret/, (dir) => write(dir, 'docs/key.md', literal('-----BEGIN ', 'PRIVATE KEY-----\nMIIE\n')), /docs\/key\.md holds a private key/],
+    ['a key the program reads left undeclared', /^managed configurations/, (dir) => edit(dir, RESTRICTIONS, (t) => t.replace(/<restriction\s+android:key="scan_sound"[\s\S]*?\/>/, '')), /the program reads scan_sound, which android\/app\/src\/main\/res\/xml\/app_restrictions\.xml does not declare/],
+    ['a new key read by the program only', /^managed configurations/, (dir) => edit(dir, 'src/platform/managed-config-keys.json', (t) => t.replace('{', '{ "printer_ip": "string",')), /the program reads printer_ip, which .* does not declare/],
+    ['a key declared that nothing reads', /^managed configurations/, (dir) => edit(dir, RESTRICTIONS, (t) => t.replace('</restrictions>', '<restriction android:key="kiosk" android:restrictionType="bool" android:title="@string/app_name" android:description="@string/app_name" /></restrictions>')), /declares kiosk, which the program does not read/],
+    ['a key declared with another type than it is read as', /^managed configurations/, (dir) => edit(dir, RESTRICTIONS, (t) => t.replace('android:restrictionType="integer"', 'android:restrictionType="string"')), /reads scan_wedge_gap_ms as integer, but .* declares it string/],
+    ['a console title that names no string', /^managed configurations/, (dir) => edit(dir, `${MAIN}/res/values/strings.xml`, (t) => t.replace(/<string name="restriction_server_url_title">[^<]*<\/string>/, '')), /server_url needs android:title="@string\/…"/],
+    ['a choice without its values', /^managed configurations/, (dir) => edit(dir, RESTRICTIONS, (t) => t.replace('android:entryValues="@array/restriction_scan_sound_values"', '')), /scan_sound needs android:entryValues="@array\/…"/],
+    ['a key read past the list', /^managed configurations/, (dir) => write(dir, 'src/pages/settings/kiosk.ts', "import { ManagedConfigurations } from '@capawesome/capacitor-managed-configurations'\n"), /src\/pages\/settings\/kiosk\.ts uses @capawesome\/capacitor-managed-configurations; only src\/platform\/managed-config-device\.ts reads/],
+    ['the declarations not named in the manifest', /^managed configurations/, (dir) => edit(dir, MANIFEST, (t) => t.replace('android:name="android.content.APP_RESTRICTIONS"', 'android:name="app.restrictions"')), /needs one <meta-data android:name="android\.content\.APP_RESTRICTIONS"/],
     ['a stock launcher layer back', /^branded/, (dir) => rmSync(join(dir, `${MAIN}/res/mipmap-xhdpi/ic_launcher_background.png`)), /mipmap-xhdpi\/ic_launcher_background\.png is missing/],
     ['an icon source too small', /^branded/, (dir) => cpSync(join(dir, `${MAIN}/res/mipmap-xxxhdpi/ic_launcher.png`), join(dir, 'assets/icon-only.png')), /assets\/icon-only\.png is 192×192; @capacitor\/assets needs 1024×1024/],
   ])('finds %s', (_case, check, breakIt, message) => {
@@ -125,7 +137,7 @@ describe('android:check', () => {
     const script = join(root, 'scripts', 'android-check.mjs')
     const good = spawnSync(process.execPath, [script], { cwd: root, encoding: 'utf8' })
     expect(good.status).toBe(0)
-    expect(good.stdout.match(/^✓ /gm)).toHaveLength(6)
+    expect(good.stdout.match(/^✓ /gm)).toHaveLength(7)
 
     const dir = projectCopy()
     write(dir, 'android/app/release.keystore', 'x')
@@ -134,6 +146,6 @@ describe('android:check', () => {
     const bad = spawnSync(process.execPath, [script, dir], { encoding: 'utf8' })
     expect(bad.status).toBe(1)
     expect(bad.stdout).toMatch(/^✗ no signing secret committed \(git ls-files\)\n {4}android\/app\/release\.keystore is a key store under version control$/m)
-    expect(bad.stderr).toContain('android:check: 1 of 6 checks failed')
+    expect(bad.stderr).toContain('android:check: 1 of 7 checks failed')
   })
 })

@@ -244,6 +244,8 @@ describe('transport failures', () => {
     const error = await failure(client.get('/slow'))
     expect(error.kind).toBe('receiveTimeout')
     expect(errorText(error)).toBe('ApiError [receive timeout]: 等待服务器应答超时（超过 0.3 秒），请稍后重试')
+    // The server had the request and may have acted on it.
+    expect(error.sentWithoutAnswer).toBe(true)
   })
 
   it('gives a connection time-out when no answer head arrives in time', async () => {
@@ -252,6 +254,7 @@ describe('transport failures', () => {
     const error = await failure(quick.get('/silent'))
     expect(error.kind).toBe('connectionTimeout')
     expect(error.toString()).toBe('ApiError [connection timeout]: 连接服务器超时（超过 0.2 秒），请检查网络后重试')
+    expect(error.sentWithoutAnswer).toBe(false)
   })
 
   it('gives a connection error with the reason when nobody listens', async () => {
@@ -263,6 +266,7 @@ describe('transport failures', () => {
     const error = await failure(offline.get('/x'))
     expect(error.kind).toBe('connectionError')
     expect(error.toString()).toMatch(/^ApiError \[connection error\]: 无法连接服务器，请检查网络: .+\nError: TypeError: /)
+    expect(error.sentWithoutAnswer).toBe(false)
     expect(failureLines()).toHaveLength(1)
   })
 
@@ -283,6 +287,7 @@ describe('transport failures', () => {
     const error = await failure(client.get('/cut'))
     expect(error.kind).toBe('connectionError')
     expect(error.apiMessage).toMatch(/^接收服务器应答时连接中断，请检查网络: /)
+    expect(error.sentWithoutAnswer).toBe(true)
   })
 })
 
@@ -309,5 +314,47 @@ describe('bare client', () => {
     store.values.set(TOKEN_KEY, 'stored')
     await client.postBare('/signout', undefined, { token: 'late' })
     expect([seen[0]!.headers.token, seen[0]!.body]).toEqual(['late', ''])
+  })
+})
+
+describe('while the device has no network', () => {
+  const network = { connected: false }
+  const reported = () => new ApiClient({ baseUrl, transport: new FetchTransport(), secureStore: store, connectivity: network })
+  beforeEach(() => {
+    network.connected = false
+  })
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>, string]>([
+    ['get', (api) => api.get('/fahuo/batch/get_detail', { id: 'B1' }), 'GET /fahuo/batch/get_detail?id=B1'],
+    ['post', (api) => api.post('/fahuo/batch/query_wait_list', { page: 1 }), 'POST /fahuo/batch/query_wait_list'],
+    ['postWithHeaders', (api) => api.postWithHeaders('/sign_for_token', { uid: 'a' }, { platform: 'p' }), 'POST /sign_for_token'],
+    ['postBare', (api) => api.postBare('/refresh_token', { token: 't' }), 'POST /refresh_token'],
+  ])('%s fails at once, sending nothing, with its own kind and text', async (_name, call, request) => {
+    store.values.set(TOKEN_KEY, 'tok')
+    const started = Date.now()
+    const error = await failure(call(reported()))
+    expect(Date.now() - started).toBeLessThan(100)
+    expect(seen).toEqual([])
+    expect(store.reads).toBe(0)
+    expect(error.kind).toBe('offline')
+    expect(errorText(error)).toBe('ApiError [offline]: 网络已断开，请在网络恢复后重试')
+    expect(error.response).toBeNull()
+    const [method, path] = request.split(' ')
+    expect(error.request).toEqual({ method, url: `${baseUrl}${path}` })
+  })
+
+  it('sends as before once the network is reported back, and a network that only claims to be there fails as before', async () => {
+    const api = reported()
+    await failure(api.get('/a'))
+    network.connected = true
+    expect((await api.get('/a')).statusCode).toBe(200)
+    expect(seen.map((s) => s.url)).toEqual(['/a'])
+
+    const closed = createServer()
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
+    const port = (closed.address() as AddressInfo).port
+    await new Promise<void>((resolve) => closed.close(() => resolve()))
+    const unreachable = new ApiClient({ baseUrl: `http://127.0.0.1:${port}`, transport: new FetchTransport(), secureStore: store, connectivity: network })
+    expect((await failure(unreachable.get('/x'))).kind).toBe('connectionError')
   })
 })

@@ -5,6 +5,7 @@ import Vant from 'vant'
 import { createMemoryHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router'
 import { ChangeNotifier } from '../../src/core/change-notifier'
 import { AppRouter, appRoutes, launchLocation, signedInStartShowsHome, type AppScreens } from '../../src/core/router/app-router'
+import { StackRouter } from '../../src/core/router/stack-router'
 import PageStack from '../../src/core/router/PageStack.vue'
 import { NAVIGATOR_KEY } from '../../src/core/router/navigation'
 import { backKeyHandler, registerBackInterceptor } from '../../src/core/router/back-interceptors'
@@ -249,24 +250,6 @@ describe('page stack', () => {
     expect(t.history.location).toBe('/later')
   })
 
-  it.each([
-    { way: 'a push', go: (router: { push(l: string): unknown }) => void router.push('/later') },
-    { way: 'a set location', go: (router: { go(l: string): void }) => router.go('/later') },
-  ])('$way whose screen fails to load changes nothing, and the next one loads it again', async ({ go }) => {
-    setLogSink(() => {})
-    let attempts = 0
-    const t = setUp({ routes: laterRoutes(() => (++attempts === 1 ? Promise.reject(new Error('offline')) : Promise.resolve({ default: stubScreen('later') }))) })
-    await t.settle()
-    go(t.router)
-    await t.settle()
-    expect(t.stack()).toEqual(['/home'])
-    expect(t.history.location).toBe('/home')
-    go(t.router)
-    await t.settle()
-    expect(t.stack().at(-1)).toBe('/later')
-    expect(attempts).toBe(2)
-  })
-
   it('preloads the code of the screens at a location without going there, once', async () => {
     const loads: string[] = []
     const counted = (name: string) => () => {
@@ -291,6 +274,153 @@ describe('page stack', () => {
     await t.settle()
     await expect(t.router.push('/login')).resolves.toBeUndefined()
     expect(t.stack()).toEqual(['/home'])
+  })
+})
+
+describe('a screen whose code cannot be loaded', () => {
+  /** A screen whose code fails to load until `reachable` is set; counts the attempts. */
+  function flaky(name: string) {
+    const state = { reachable: false, attempts: 0 }
+    const load = () => {
+      state.attempts++
+      return state.reachable ? Promise.resolve({ default: stubScreen(name) }) : Promise.reject(new TypeError(`Failed to fetch ${name} (${state.attempts})`))
+    }
+    return { load, state }
+  }
+
+  const titleBar = (layer: ReturnType<ReturnType<typeof setUp>['top']>) => layer.find('.van-nav-bar')
+  const retryButton = (layer: ReturnType<ReturnType<typeof setUp>['top']>) => layer.findAll('button').find((button) => button.text() === '重试')!
+
+  it.each([
+    { way: 'a push', go: (router: StackRouter) => void router.push('/orders'), stack: ['/home', '/orders'] },
+    { way: 'a set location', go: (router: StackRouter) => router.go('/orders'), stack: ['/orders'] },
+  ])('$way shows its title bar and "页面加载失败" in its place; "重试" loads it again and shows it there', async ({ go, stack }) => {
+    setLogSink(() => {})
+    const orders = flaky('orders')
+    const t = setUp({ routes: appRoutes({ ...screens, orders: orders.load }) })
+    await t.settle()
+    go(t.router)
+    await t.settle()
+    expect(t.stack()).toEqual(stack)
+    expect(t.history.location).toBe('/orders')
+    const standIn = t.top()
+    expect(titleBar(standIn).text()).toBe('待发货订单')
+    expect(titleBar(standIn).find('button[aria-label="返回"]').exists()).toBe(true)
+    expect(standIn.text()).toContain('页面加载失败')
+    expect(standIn.text()).toContain('TypeError: Failed to fetch orders (1)')
+
+    await retryButton(standIn).trigger('click')
+    await t.settle()
+    expect(t.top().text()).toContain('TypeError: Failed to fetch orders (2)')
+    orders.state.reachable = true
+    await retryButton(t.top()).trigger('click')
+    await t.settle()
+    // In the stand-in's place: the same layer on the stack, not a screen sliding in.
+    expect(t.top().element).toBe(standIn.element)
+    expect(t.top().find('p').text()).toBe('orders')
+    expect(lifecycle).toContain('+orders')
+    expect([t.stack(), t.history.location, orders.state.attempts]).toEqual([stack, '/orders', 3])
+  })
+
+  it('the back arrow of a stand-in does what its screen\'s would; home\'s has none', async () => {
+    setLogSink(() => {})
+    const home = flaky('home')
+    const t = setUp({ routes: appRoutes({ ...screens, home: home.load, orders: flaky('orders').load }) })
+    await t.settle()
+    expect(titleBar(t.top()).text()).toBe('松岚仓库管理')
+    expect(titleBar(t.top()).find('button').exists()).toBe(false)
+
+    void t.router.push('/orders')
+    await t.settle()
+    await titleBar(t.top()).find('button[aria-label="返回"]').trigger('click')
+    await t.settle()
+    expect(t.stack()).toEqual(['/home'])
+    home.state.reachable = true
+    await retryButton(t.top()).trigger('click')
+    await t.settle()
+    expect(t.top().find('p').text()).toBe('home')
+  })
+
+  it('a child whose code fails stands in above its parent, and gets its parameter once loaded', async () => {
+    setLogSink(() => {})
+    const detail = flaky('orderDetail')
+    const t = setUp({ routes: appRoutes({ ...screens, orderDetail: detail.load }) })
+    t.router.go('/orders/B-1')
+    await t.settle()
+    expect(t.stack()).toEqual(['/orders', '/orders/B-1'])
+    expect(t.layers()[0]!.find('p').text()).toBe('orders')
+    expect(titleBar(t.top()).text()).toBe('发货单详情')
+    detail.state.reachable = true
+    await retryButton(t.top()).trigger('click')
+    await t.settle()
+    expect(t.top().find('p').text()).toBe('orderDetail B-1')
+  })
+
+  describe('when the stand-in\'s own code cannot be loaded either', () => {
+    function stackRouter(standIn: () => Promise<unknown>, later: () => Promise<unknown>) {
+      const failures: unknown[] = []
+      const router = new StackRouter({
+        history: createMemoryHistory(),
+        routes: [
+          { path: '/home', name: 'home', component: stubScreen('home') },
+          { path: '/later', name: 'orders', component: later },
+        ],
+        redirectRule: () => undefined,
+        errorScreen: stubScreen('error'),
+        loadFailureScreen: standIn,
+        onNavigationFailed: (failure) => failures.push(failure),
+      })
+      router.go('/home')
+      return { router, failures, stack: () => router.screens.value.map((screen) => screen.location) }
+    }
+
+    it('a navigation changes nothing and says so; a preload says nothing; the next navigation tries both again', async () => {
+      setLogSink(() => {})
+      let reachable = false
+      const standInLoads: string[] = []
+      const standIn = () => {
+        standInLoads.push(reachable ? 'ok' : 'failed')
+        return reachable ? Promise.resolve({ default: stubScreen('standIn') }) : Promise.reject(new TypeError('offline'))
+      }
+      const t = stackRouter(standIn, () => Promise.reject(new TypeError('Failed to fetch later')))
+      await t.router.settled()
+      // Nothing lazy to load yet: the stand-in's code is not asked for.
+      expect(standInLoads).toEqual([])
+
+      t.router.preload('/later')
+      await flushPromises()
+      expect(t.failures).toEqual([])
+      void t.router.push('/later')
+      await t.router.settled()
+      expect(t.stack()).toEqual(['/home'])
+      expect(String(t.failures[0])).toBe('TypeError: offline')
+
+      reachable = true
+      void t.router.push('/later')
+      await t.router.settled()
+      expect(t.stack()).toEqual(['/home', '/later'])
+      expect(t.router.screens.value.at(-1)?.props).toMatchObject({ routeName: 'orders', failure: new TypeError('Failed to fetch later') })
+      expect(standInLoads).toEqual(['failed', 'failed', 'ok'])
+    })
+
+    it('comes with the first screen code there is to load, and is loaded once', async () => {
+      const standInLoads: number[] = []
+      const t = stackRouter(
+        () => {
+          standInLoads.push(1)
+          return Promise.resolve({ default: stubScreen('standIn') })
+        },
+        () => Promise.resolve({ default: stubScreen('later') }),
+      )
+      await t.router.settled()
+      expect(standInLoads).toEqual([])
+      void t.router.push('/later')
+      await t.router.settled()
+      t.router.back()
+      void t.router.push('/later')
+      await t.router.settled()
+      expect([t.stack(), standInLoads]).toEqual([['/home', '/later'], [1]])
+    })
   })
 })
 

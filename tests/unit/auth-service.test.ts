@@ -5,6 +5,8 @@ import { setLogSink } from '../../src/core/log'
 import {
   AuthService,
   CREATED_KEY,
+  SERVER_CHANGED_TEXT,
+  SERVER_KEY,
   SESSION_ENDED_TEXT,
   SessionAnswerTypeError,
   TIMEOUT_KEY,
@@ -35,7 +37,7 @@ beforeEach(() => {
   api = new ScriptedApiClient()
   secure = new FakeSecureStore()
   ;({ preferences: prefs, texts } = fakePreferences())
-  auth = new AuthService({ apiClient: api, secureStore: secure, preferences: prefs, clientPlatform: 'pda-test' })
+  auth = new AuthService({ apiClient: api, secureStore: secure, preferences: prefs, clientPlatform: () => 'pda-test' })
   notified = 0
   auth.addListener(() => notified++)
   logs = []
@@ -250,6 +252,60 @@ function unreadable(key: string): void {
     return read(name)
   }
 }
+
+describe('the server address a session was made with', () => {
+  const BUILD = 'https://build.example.com'
+  const SITE = 'https://wh2.example.com'
+  const onServer = (current: string) => {
+    auth = new AuthService({ apiClient: api, secureStore: secure, preferences: prefs, server: { current, build: BUILD }, clientPlatform: () => 'pda-test' })
+    auth.addListener(() => notified++)
+  }
+
+  it('is stored with the session, kept by a refresh and forgotten at sign-out', async () => {
+    onServer(SITE)
+    await signIn('{"token":"tok-1","timeout":100}')
+    expect(await prefs.getString(SERVER_KEY)).toBe(SITE)
+    api.answer('POST /refresh_token', { json: '{"token":"tok-2","timeout":100}' })
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect([secure.values.get(TOKEN_KEY), await prefs.getString(SERVER_KEY)]).toEqual(['tok-2', SITE])
+
+    api.answer('POST /signout', { json: '{}' })
+    await auth.logout()
+    expect(storedKeys()).toEqual([])
+  })
+
+  it.each<[string, string | null, string, number, string, string | null]>([
+    ['stored without one, the build address in force', null, BUILD, HOUR, 'authenticated', null],
+    ['the address in force', SITE, SITE, HOUR, 'authenticated', null],
+    ['stored without one, another address in force', null, SITE, HOUR, 'unauthenticated', SERVER_CHANGED_TEXT],
+    ['another address', BUILD, SITE, HOUR, 'unauthenticated', SERVER_CHANGED_TEXT],
+    ['another address, less than a minute left', SITE, BUILD, 30_000, 'unauthenticated', SERVER_CHANGED_TEXT],
+  ])('at start, a session made with %s is %s', async (_case, stored, current, leftMs, state, notice) => {
+    await storeSession(leftMs)
+    if (stored) await prefs.setString(SERVER_KEY, stored)
+    rememberCredentials()
+    api.answer('POST /refresh_token', { json: '{"token":"tok-2"}' })
+    onServer(current)
+
+    await auth.init()
+    expect([auth.state, auth.takeSignInNotice(), notified]).toEqual([state, notice, 1])
+    // Ended without a word to either server; the remembered credentials stay.
+    expect(api.calls).toEqual([])
+    if (state === 'unauthenticated') expect(storedKeys()).toEqual(REMEMBERED)
+  })
+
+  it("at start, drops another server's stale token silently and keeps the build server's", async () => {
+    await storeSession(-1000)
+    onServer(SITE)
+    await auth.init()
+    expect([auth.state, auth.takeSignInNotice(), secure.values.has(TOKEN_KEY)]).toEqual(['unauthenticated', null, false])
+
+    await storeSession(-1000)
+    onServer(BUILD)
+    await auth.init()
+    expect([auth.state, secure.values.get(TOKEN_KEY)]).toEqual(['unauthenticated', 'tok-stored'])
+  })
+})
 
 describe('refresh cycle', () => {
   it('retries a failing refresh three times 3 s apart, then starts the cycle over, staying signed in', async () => {

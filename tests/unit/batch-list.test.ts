@@ -72,6 +72,15 @@ describe('useBatchList paging', () => {
     expect(list.canLoadMore.value).toBe(false)
   })
 
+  it.each([
+    ['a page of a Wi-Fi sign-in or a proxy', '<html><body>请先登录 Wi-Fi</body></html>', '收到的应答不是来自服务器，可能被网络拦截，请检查网络后重试'],
+    ['an empty body', '', 'Exception: 列表应答不是 JSON 对象'],
+  ])('a 2xx answer not labelled JSON, %s, shows the error view', async (_case, text, error) => {
+    const { list } = await openList({ text })
+    expect(list.view.value).toBe('error')
+    expect(list._error.value).toBe(error)
+  })
+
   it('shows a refused first load as the error view, and the retry shows the loading view again', async () => {
     const { api, list } = await openList({ status: 500, json: '{"error":"x"}' }, { fail: 'connectionError', message: 'offline' }, page(1, 3, 3))
     expect(list.view.value).toBe('error')
@@ -337,6 +346,26 @@ describe('useBatchList loadMore', () => {
     expect(await outcome).toEqual({ kind: 'replaced' })
     expect(list._items.value[0]?._id).toBe(when === 'first' ? 'b1' : 'b101')
     expect(list._isLoading.value).toBe(false)
+  })
+
+  it('in the error view loads the first page again as "重试" does, and reports the records replaced or the new failure', async () => {
+    const { list, pagesAsked } = await openList({ status: 500, json: '{}' }, { fail: 'connectionError', message: 'offline' }, page(1, 20, 45))
+    expect(list.view.value).toBe('error')
+    const again = list.loadMore()
+    expect(list.view.value).toBe('loading')
+    expect(await again).toEqual({ kind: 'failed', message: 'ApiError [connection error]: offline' })
+    expect(list.view.value).toBe('error')
+    expect(await list.loadMore()).toEqual({ kind: 'replaced' })
+    expect([list.view.value, list._items.value.length, pagesAsked()]).toEqual(['list', 20, [1, 1, 1]])
+  })
+
+  it('reports the failure of a first page it waited for, without asking again', async () => {
+    vi.useFakeTimers()
+    const { list, pagesAsked } = await openList({ fail: 'receiveTimeout', message: 'stalled', delayMs: 500 })
+    const outcome = list.loadMore()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(await outcome).toEqual({ kind: 'failed', message: 'ApiError [receive timeout]: stalled' })
+    expect(pagesAsked()).toEqual([1])
   })
 
   it('ends when the screen closes meanwhile', async () => {

@@ -43,7 +43,7 @@ describe('when the JSON codec cannot be loaded', () => {
     await preferences.setInt(CREATED_KEY, Date.now())
     await preferences.setString(USER_KEY, '{"name":"张三"}')
     const stored = [...texts.values]
-    const auth = new AuthService({ apiClient: { postWithHeaders: vi.fn(), postBare: vi.fn() }, secureStore, preferences, clientPlatform: 'pda-test' })
+    const auth = new AuthService({ apiClient: { postWithHeaders: vi.fn(), postBare: vi.fn() }, secureStore, preferences, clientPlatform: () => 'pda-test' })
 
     await expect(auth.init()).rejects.toBeInstanceOf(JsonCodecUnavailableError)
     expect([secureStore.values.get(TOKEN_KEY), [...texts.values]]).toEqual(['tok-stored', stored])
@@ -98,7 +98,7 @@ describe('when the code of requests cannot be loaded', () => {
     secureStore.values.set(TOKEN_KEY, 'tok-stale')
     const transport = { send: vi.fn() }
     const apiClient = new ApiClient({ baseUrl: 'https://dispatch.test', transport, secureStore })
-    const auth = new AuthService({ apiClient, secureStore, preferences, clientPlatform: 'pda-test' })
+    const auth = new AuthService({ apiClient, secureStore, preferences, clientPlatform: () => 'pda-test' })
     await auth.init()
 
     await expect(auth.login('zhangsan', 'pw')).rejects.toMatchObject({ kind: 'unknown', apiMessage: expect.stringContaining('无法加载 JSON 解析模块') })

@@ -28,7 +28,7 @@ beforeEach(() => {
   keys = new FakeKeyInput()
   const scanner = new ScannerService(new FakeScannerBridge())
   scanner.addScanListener((text) => scans.push(text))
-  captureWedgeScans(keys, new KeyboardWedge(GAP), scanner)
+  captureWedgeScans(keys, new KeyboardWedge(() => GAP), scanner)
   scans = []
 })
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError, GeneralFailure } from '../../src/core/network/api-error'
 import { ServiceRegistry } from '../../src/core/services/registry'
 import { setLogSink } from '../../src/core/log'
-import { passwordError, userIdError } from '../../src/pages/login/login-rules'
+import { insertedText, passwordError, userIdError } from '../../src/pages/login/login-rules'
 import {
   forgetCredentials,
   loadRememberedCredentials,
@@ -38,6 +38,19 @@ describe('sign-in rules', () => {
   ])('%s', (_case, text, uidRefusal, pwdRefusal) => {
     expect(userIdError(text)).toBe(uidRefusal)
     expect(passwordError(text)).toBe(pwdRefusal)
+  })
+
+  it.each<[string, string, string]>([
+    ['a key at the end', 'demo1234', '4'],
+    ['a key in the middle', 'demX123', 'X'],
+    ['a key at the start', 'xdemo123', 'x'],
+    ['a key equal to its neighbours', 'demo1233', '3'],
+    ['a paste over everything selected', 'new pass', 'new pass'],
+    ['a paste over part of it', 'deNEW23', 'NEW'],
+    ['one character deleted', 'demo12', ''],
+    ['everything deleted', '', ''],
+  ])('what an edit of "demo123" added: %s', (_case, after, added) => {
+    expect(insertedText('demo123', after)).toBe(added)
   })
 
   it.each<[string, unknown, string]>([
@@ -91,7 +104,7 @@ describe('useLoginForm', () => {
   function openForm(answer: ScriptedAnswer = SIGNED_IN, stores = credentialStores(), formSecureStore: SecureStore = stores.secureStore) {
     const api = new ScriptedApiClient().answer(SIGN_IN, answer)
     const session = fakePreferences()
-    const auth = new AuthService({ apiClient: api, secureStore: new FakeSecureStore(), preferences: session.preferences, clientPlatform: 'pda-test' })
+    const auth = new AuthService({ apiClient: api, secureStore: new FakeSecureStore(), preferences: session.preferences, clientPlatform: () => 'pda-test' })
     const registry = new ServiceRegistry().register(AuthService, auth)
     const host = hostScreen(() => useLoginForm(), { registry, platform: { secureStore: formSecureStore, preferences: stores.preferences } })
     const form = host.result
@@ -219,6 +232,49 @@ describe('useLoginForm', () => {
     second._uid.value = 'typed'
     await settle()
     expect([second._uid.value, second._pwd.value, second._rememberMe.value]).toEqual(['', '', true])
+  })
+
+  it('never shows a remembered password: the eye is unavailable until the first edit, which clears it', async () => {
+    const stores = credentialStores()
+    await rememberCredentials(stores, { uid: 'u1', pwd: 'demo123' })
+    const { form } = openForm(SIGNED_IN, stores)
+    // The eye was opened for what was typed before the remembered password arrived.
+    form._pwd.value = 'typed'
+    form._toggleObscure()
+    expect([form._obscurePassword.value, form.pwdIsRemembered.value]).toEqual([false, false])
+    await settle()
+    expect([form._pwd.value, form._obscurePassword.value, form.pwdIsRemembered.value]).toEqual(['demo123', true, true])
+    form._toggleObscure()
+    expect(form._obscurePassword.value).toBe(true)
+
+    // Typing at the end keeps only the key typed.
+    form._pwd.value = 'demo123n'
+    expect([form._pwd.value, form.pwdIsRemembered.value]).toEqual(['n', false])
+    form._pwd.value = 'ne'
+    expect(form._pwd.value).toBe('ne')
+    form._toggleObscure()
+    expect(form._obscurePassword.value).toBe(false)
+  })
+
+  it('signs in with the remembered password as it stands, the eye unavailable throughout', async () => {
+    const stores = credentialStores()
+    await rememberCredentials(stores, { uid: 'u1', pwd: 'demo123' })
+    const { form, sent } = openForm({ status: 400, json: '{"error":"用户名或密码错误"}' }, stores)
+    await settle()
+    await form._handleLogin()
+    expect(sent()).toEqual([{ uid: 'u1', pwd: 'demo123' }])
+    expect([form._pwd.value, form.pwdIsRemembered.value]).toEqual(['demo123', true])
+    form._pwd.value = 'demo12'
+    expect([form._pwd.value, form.pwdIsRemembered.value]).toEqual(['', false])
+  })
+
+  it('leaves the eye working when the remembered password is empty', async () => {
+    const stores = credentialStores()
+    await stores.preferences.setBool(REMEMBER_KEY, true)
+    const { form } = openForm(SIGNED_IN, stores)
+    await settle()
+    form._toggleObscure()
+    expect([form.pwdIsRemembered.value, form._obscurePassword.value]).toEqual([false, false])
   })
 
   it.each<[string, (stores: ReturnType<typeof credentialStores>) => void]>([

@@ -162,31 +162,44 @@ describe('Android exception texts', () => {
     'connection timeout': '连接服务器超时（超过 10 秒），请检查网络后重试',
     'receive timeout': '等待服务器应答超时（超过 30 秒），请稍后重试',
   } as const
+  /** A connection that never came about, or one that broke after the request went out (the server may have acted on it). */
+  type Connection = 'not connected' | 'broken'
 
-  it.each<[string, string, 'connection error' | keyof typeof SENTENCE]>([
-    ['ConnectException', 'failed to connect to /10.0.2.2 (port 8787) from /10.0.2.16 (port 41234) after 10000ms: isConnected failed: ECONNREFUSED (Connection refused)', 'connection error'],
-    ['ConnectException', 'failed to connect to /10.1.2.3 (port 443) from /:: (port 0) after 10000ms: connect failed: ENETUNREACH (Network is unreachable)', 'connection error'],
-    ['ConnectException', 'failed to connect to /192.168.1.20 (port 443) from /192.168.1.35 (port 50412) after 10000ms: isConnected failed: EHOSTUNREACH (No route to host)', 'connection error'],
+  it.each<[string, string, Connection | keyof typeof SENTENCE]>([
+    ['ConnectException', 'failed to connect to /10.0.2.2 (port 8787) from /10.0.2.16 (port 41234) after 10000ms: isConnected failed: ECONNREFUSED (Connection refused)', 'not connected'],
+    ['ConnectException', 'failed to connect to /10.1.2.3 (port 443) from /:: (port 0) after 10000ms: connect failed: ENETUNREACH (Network is unreachable)', 'not connected'],
+    ['ConnectException', 'failed to connect to /192.168.1.20 (port 443) from /192.168.1.35 (port 50412) after 10000ms: isConnected failed: EHOSTUNREACH (No route to host)', 'not connected'],
     ['ConnectException', 'failed to connect to /192.168.1.20 (port 443) from /192.168.1.35 (port 50412) after 10000ms: isConnected failed: ETIMEDOUT (Connection timed out)', 'connection timeout'],
     ['SocketTimeoutException', 'failed to connect to /192.168.1.20 (port 443) after 10000ms', 'connection timeout'],
     ['SocketTimeoutException', 'failed to connect to /10.0.0.1 (port 443) from /10.0.0.2 (port 5000) after 10000ms', 'connection timeout'],
     ['SocketTimeoutException', 'connect timed out', 'connection timeout'],
-    ['UnknownHostException', 'Unable to resolve host "dispatch.example.com": No address associated with hostname', 'connection error'],
-    ['SocketException', 'Network is unreachable', 'connection error'],
-    ['ConnectException', 'Connection refused', 'connection error'],
+    ['UnknownHostException', 'Unable to resolve host "dispatch.example.com": No address associated with hostname', 'not connected'],
+    ['SocketException', 'Network is unreachable', 'not connected'],
+    ['ConnectException', 'Connection refused', 'not connected'],
+    ['NoRouteToHostException', 'Host unreachable', 'not connected'],
     ['SocketTimeoutException', 'Read timed out', 'receive timeout'],
     ['SocketTimeoutException', 'timeout', 'receive timeout'],
-    ['SocketException', 'Connection reset', 'connection error'],
-    ['SocketException', 'Software caused connection abort', 'connection error'],
-    ['SSLHandshakeException', 'SSL handshake aborted: ssl=0x7a2c8e4a08: I/O error during system call, Connection reset by peer', 'connection error'],
-    ['SSLHandshakeException', 'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.', 'connection error'],
-    ['SocketTimeoutException', 'SSL handshake timed out', 'connection error'],
-    ['SSLPeerUnverifiedException', 'Hostname dispatch.example.com not verified', 'connection error'],
-    ['UnknownServiceException', 'CLEARTEXT communication to 192.168.1.20 not permitted by network security policy', 'connection error'],
-  ])('%s: %s → %s', async (code, message, label) => {
+    ['SocketException', 'Connection reset', 'broken'],
+    ['SocketException', 'recvfrom failed: ECONNRESET (Connection reset by peer)', 'broken'],
+    ['SocketException', 'Software caused connection abort', 'broken'],
+    ['IOException', 'unexpected end of stream on http://192.168.1.20:8787/...', 'broken'],
+    ['EOFException', '\\n not found: limit=0 content=…', 'broken'],
+    ['ProtocolException', 'unexpected end of stream', 'broken'],
+    ['SSLHandshakeException', 'SSL handshake aborted: ssl=0x7a2c8e4a08: I/O error during system call, Connection reset by peer', 'not connected'],
+    ['SSLHandshakeException', 'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.', 'not connected'],
+    ['SocketTimeoutException', 'SSL handshake timed out', 'not connected'],
+    ['SSLPeerUnverifiedException', 'Hostname dispatch.example.com not verified', 'not connected'],
+    ['UnknownServiceException', 'CLEARTEXT communication to 192.168.1.20 not permitted by network security policy', 'not connected'],
+  ])('%s: %s → %s', async (code, message, outcome) => {
     plugin.failWith(code, message)
-    const error = await client.get('/fahuo/batch/get_status_count').catch((e: unknown) => e as ApiError)
-    const sentence = label === 'connection error' ? `无法连接服务器，请检查网络: ${message}` : SENTENCE[label]
+    const error = (await client.post('/user/update_pwd', { pwd: 'abcdef' }).catch((e: unknown) => e)) as ApiError
+    const [label, sentence] =
+      outcome === 'not connected'
+        ? ['connection error', `无法连接服务器，请检查网络: ${message}`]
+        : outcome === 'broken'
+          ? ['connection error', `接收服务器应答时连接中断，请检查网络: ${message}`]
+          : [outcome, SENTENCE[outcome]]
     expect(errorText(error)).toBe(`ApiError [${label}]: ${sentence}\nError: ${code}: ${message}`)
+    expect(error.sentWithoutAnswer).toBe(outcome === 'broken' || outcome === 'receive timeout')
   })
 })

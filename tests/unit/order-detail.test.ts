@@ -42,6 +42,7 @@ describe('useOrderDetail loading', () => {
   it.each([
     ['a refusal', { status: 500, json: '{"error":"批次不存在"}' } as ScriptedAnswer, 'ApiError [bad response]: status 500'],
     ['a lost connection', { fail: 'connectionError', message: 'refused' } as ScriptedAnswer, 'ApiError [connection error]: refused'],
+    ['a 2xx page that is not JSON (a Wi-Fi sign-in page)', { text: '<html><body>请先登录 Wi-Fi</body></html>' } as ScriptedAnswer, '收到的应答不是来自服务器，可能被网络拦截，请检查网络后重试'],
   ])('shows the text form of %s, and a later load replaces it', async (_, failure, text) => {
     const { detail } = openDetail('B', failure, { json: '{"no":"P2"}' })
     await flushPromises()

@@ -68,7 +68,7 @@ const SESSION_USER = '{"uid":"zhangsan","name":"张三"}'
 async function signedInSession(user: string | null) {
   const api = new ScriptedApiClient()
   const { preferences } = fakePreferences()
-  const auth = new AuthService({ apiClient: api, secureStore: new FakeSecureStore(), preferences, clientPlatform: 'test' })
+  const auth = new AuthService({ apiClient: api, secureStore: new FakeSecureStore(), preferences, clientPlatform: () => 'test' })
   api.answer('POST /sign_for_token', { json: user === null ? '{"token":"t1"}' : `{"token":"t1","user":${user}}` })
   await auth.login('zhangsan', 'demo123')
   return { api, auth }

@@ -4,14 +4,15 @@ import { shallowRef } from 'vue'
 import { setLogSink } from '../../src/core/log'
 import { ServiceRegistry } from '../../src/core/services/registry'
 import { COMPLETED_LIST_PATH, WAIT_LIST_PATH } from '../../src/pages/order/batch-page'
-import { useHomeScan } from '../../src/scan/useScanToOpen'
+import { useHomeScan, useListScan } from '../../src/scan/useScanToOpen'
+import { useBatchList } from '../../src/pages/order/useBatchList'
 // Loaded by the first scan; loaded here already, so that a scan's search starts within a few turns.
 import '../../src/scan/batch-search'
 import '../../src/scan/batch-sources'
 import { ScannerService } from '../../src/services/scanner-service'
 import { TtsService } from '../../src/services/tts-service'
 import { currentSnack, hideSnack } from '../../src/widgets/snack'
-import { FakeFeedback, FakeScannerBridge, FakeSpeechEngine } from './support/fakes'
+import { FakeConnectivity, FakeFeedback, FakeNavigator, FakeScannerBridge, FakeSpeechEngine } from './support/fakes'
 import { hostScreen } from './support/screen-host'
 import { ScriptedApiClient, type ScriptedAnswer } from './support/scripted-api-client'
 
@@ -29,7 +30,7 @@ function wholeList(prefix: string, total: number): ScriptedAnswer[] {
   return Array.from({ length: Math.max(1, Math.ceil(total / 20)) }, (_, p) => page(prefix, p * 20 + 1, Math.min(20, total - p * 20), total))
 }
 
-async function openHome(wait: ScriptedAnswer[], completed: ScriptedAnswer[], onTop = shallowRef(true)) {
+async function openHome(wait: ScriptedAnswer[], completed: ScriptedAnswer[], onTop = shallowRef(true), network = new FakeConnectivity()) {
   const api = new ScriptedApiClient().answer(WAIT, ...wait).answer(COMPLETED, ...completed)
   const bridge = new FakeScannerBridge()
   const scanner = new ScannerService(bridge)
@@ -38,7 +39,7 @@ async function openHome(wait: ScriptedAnswer[], completed: ScriptedAnswer[], onT
   const feedback = new FakeFeedback()
   const registry = new ServiceRegistry().register(ScannerService, scanner).register(TtsService, new TtsService(speech))
   const opened: string[] = []
-  const host = hostScreen(() => useHomeScan(async (location) => void opened.push(location)), { api, registry, onTop, platform: { feedback } })
+  const host = hostScreen(() => useHomeScan(async (location) => void opened.push(location)), { api, registry, onTop, platform: { feedback, connectivity: network } })
   const pagesAsked = (route: typeof WAIT | typeof COMPLETED) => api.callsTo(route).map((call) => call.body?.page)
   return { scan: (code: string) => bridge.emit(code), host, opened, speech, feedback, pagesAsked, snack: () => currentSnack.value?.text ?? null }
 }
@@ -76,12 +77,31 @@ describe('scanning on the home screen', () => {
     expect(home.opened).toEqual([])
   })
 
-  it('shows the failure text of a failed page and nothing else', async () => {
-    const home = await openHome([page('BH', 1, 20, 45), { fail: 'connectionError', message: 'offline' }], [])
+  it('says the network is gone, on screen, aloud and with the failure signals, and searches nothing while it is', async () => {
+    const network = new FakeConnectivity(false)
+    const home = await openHome(wholeList('BH', 25), [], shallowRef(true), network)
+    home.scan('BH-3')
+    await flushPromises()
+    expect(home.snack()).toBe('网络已断开')
+    expect(home.speech.calls).toEqual(['speak 网络已断开'])
+    expect(home.feedback.given).toEqual(['vibrate 400', 'beep 440/160 440/160'])
+    expect([home.pagesAsked(WAIT), home.opened]).toEqual([[], []])
+
+    network.set(true)
+    home.scan('BH-3')
+    await flushPromises()
+    expect(home.opened).toEqual(['/orders/bh3'])
+  })
+
+  it.each<[string, ScriptedAnswer, string]>([
+    ['a failed page', { fail: 'connectionError', message: 'offline' }, 'ApiError [connection error]: offline'],
+    ['a page that is not the server\'s', { text: '<html>请先登录 Wi-Fi</html>' }, '收到的应答不是来自服务器，可能被网络拦截，请检查网络后重试'],
+  ])('says it could not look, not that there is no such batch, after %s', async (_case, failure, text) => {
+    const home = await openHome([page('BH', 1, 20, 45), failure], [])
     home.scan('NOPE-1')
     await flushPromises()
-    expect(home.snack()).toBe('ApiError [connection error]: offline')
-    expect([home.speech.calls, home.feedback.given, home.opened]).toEqual([[], [], []])
+    expect(home.snack()).toBe(`无法查找单号 NOPE-1: ${text}`)
+    expect([home.speech.calls, home.feedback.given, home.opened]).toEqual([[], ['vibrate 400', 'beep 440/160 440/160'], []])
     expect(home.pagesAsked(COMPLETED)).toEqual([])
   })
 
@@ -124,5 +144,74 @@ describe('scanning on the home screen', () => {
     covered.scan('BH-3')
     await flushPromises()
     expect(covered.opened).toEqual(['/orders/bh3'])
+  })
+})
+
+async function openList(...answers: ScriptedAnswer[]) {
+  const api = new ScriptedApiClient().answer(WAIT, ...answers)
+  const bridge = new FakeScannerBridge()
+  const scanner = new ScannerService(bridge)
+  await scanner.init()
+  const speech = new FakeSpeechEngine()
+  const feedback = new FakeFeedback()
+  const registry = new ServiceRegistry().register(ScannerService, scanner).register(TtsService, new TtsService(speech))
+  const navigator = new FakeNavigator()
+  const host = hostScreen(
+    () => {
+      const list = useBatchList(WAIT_LIST_PATH)
+      useListScan(list)
+      return list
+    },
+    { api, registry, navigator, platform: { feedback, connectivity: new FakeConnectivity() } },
+  )
+  return {
+    list: host.result,
+    scan: (code: string) => bridge.emit(code),
+    opened: navigator.pushed,
+    speech,
+    feedback,
+    pagesAsked: () => api.callsTo(WAIT).map((call) => call.body?.page),
+    snack: () => currentSnack.value?.text ?? null,
+  }
+}
+
+describe('scanning on a list screen', () => {
+  it('in the error view loads the list again as "重试" does, then finds the batch', async () => {
+    vi.useFakeTimers()
+    const list = await openList({ status: 500, json: '{"error":"数据库暂时不可用"}' }, { ...page('BH', 1, 20, 45), delayMs: 300 }, page('BH', 21, 20, 45))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(list.list.view.value).toBe('error')
+    list.scan('BH-25')
+    await vi.advanceTimersByTimeAsync(0)
+    expect([list.list.view.value, list.snack()]).toEqual(['loading', '正在查找 BH-25…'])
+    await vi.advanceTimersByTimeAsync(300)
+    expect(list.opened).toEqual(['/orders/bh25'])
+    expect(list.pagesAsked()).toEqual([1, 1, 2])
+    expect(list.feedback.given).toEqual(['vibrate 60', 'beep 2700/90'])
+  })
+
+  it.each<[string, ScriptedAnswer[], number[]]>([
+    ['the list in its error view fails again', [{ status: 500, json: '{}' }, { fail: 'connectionError', message: 'offline' }], [1, 1]],
+    ['the first page the scan waited for fails', [{ fail: 'connectionError', message: 'offline', delayMs: 200 }], [1]],
+  ])('says it could not look when %s: no "未找到", on screen or aloud', async (_case, answers, pages) => {
+    vi.useFakeTimers()
+    const list = await openList(...answers)
+    await vi.advanceTimersByTimeAsync(0)
+    list.scan('BH5X')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(list.snack()).toBe('无法查找单号 BH5X: ApiError [connection error]: offline')
+    expect([list.speech.calls, list.feedback.given, list.opened]).toEqual([[], ['vibrate 400', 'beep 440/160 440/160'], []])
+    expect(list.list.view.value).toBe('error')
+    expect(list.pagesAsked()).toEqual(pages)
+  })
+
+  it('says "未找到" once the records were looked at, an empty list included', async () => {
+    const list = await openList(page('BH', 1, 0, 0))
+    await flushPromises()
+    expect(list.list.view.value).toBe('empty')
+    list.scan('BH5X')
+    await flushPromises()
+    expect(list.snack()).toBe('未找到单号 BH5X')
+    expect(list.speech.calls).toEqual(['speak 未找到'])
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readScanSound, readWedgeGap } from '../../src/core/config/setting-values'
+import { readClientPlatform, readScanSound, readWedgeGap } from '../../src/core/config/setting-values'
 
 describe('scan settings', () => {
   it.each<[string | undefined, boolean | string]>([
@@ -27,5 +27,17 @@ describe('scan settings', () => {
   ])('VITE_SCAN_WEDGE_GAP_MS=%j reads %j', (raw, expected) => {
     if (typeof expected === 'string') expect(() => readWedgeGap(raw)).toThrow(expected)
     else expect(readWedgeGap(raw)).toBe(expected)
+  })
+
+  it.each<[string | undefined, string]>([
+    [undefined, 'android-pda'],
+    ['  ', 'android-pda'],
+    [' pda-site2 ', 'pda-site2'],
+    ['PDA 2 (test)', 'PDA 2 (test)'],
+    ['安卓', 'VITE_CLIENT_PLATFORM must be printable ASCII characters (it is sent as an HTTP header), got "安卓"'],
+    ['pda\r\nx-admin: 1', 'VITE_CLIENT_PLATFORM must be printable ASCII'],
+  ])('VITE_CLIENT_PLATFORM=%j reads %j', (raw, expected) => {
+    if (expected.startsWith('VITE_')) expect(() => readClientPlatform(raw)).toThrow(expected)
+    else expect(readClientPlatform(raw)).toBe(expected)
   })
 })

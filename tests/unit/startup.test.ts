@@ -10,7 +10,7 @@ import { AuthService, CREATED_KEY, TIMEOUT_KEY, TOKEN_KEY, USER_KEY } from '../.
 import { ScannerService } from '../../src/services/scanner-service'
 import { TtsService } from '../../src/services/tts-service'
 import type { Platform } from '../../src/platform'
-import { FakeFeedback, FakeKeyInput, FakeLifecycle, FakeScannerBridge, FakeSecureStore, FakeSpeechEngine, fakePreferences } from './support/fakes'
+import { FakeConnectivity, FakeFeedback, FakeKeyInput, FakeLifecycle, FakeScannerBridge, FakeSecureStore, FakeSecureWindow, FakeSpeechEngine, fakePreferences } from './support/fakes'
 
 const turns = async () => {
   for (let i = 0; i < 3; i++) await Promise.resolve()
@@ -51,6 +51,8 @@ function fakePlatform() {
     scanner,
     keys: new FakeKeyInput(),
     feedback: new FakeFeedback(),
+    secureWindow: new FakeSecureWindow(),
+    connectivity: new FakeConnectivity(),
   }
   return { platform, speech, scanner, secureStore, preferences }
 }
@@ -248,5 +250,29 @@ describe('change notification', () => {
     session.change()
     session.change()
     expect(calls).toEqual(['first', 'closer', 'first', 'closer', 'late'])
+  })
+})
+
+describe('the start-up failure screen', () => {
+  it('names a refused managed setting and its reason in place of the step sentence, and keeps 重试', async () => {
+    const { showStartupFailure } = await import('../../src/core/startup-failure')
+    const { ManagedSettingError } = await import('../../src/core/config/managed-settings')
+    const root = document.createElement('div')
+    const retries: number[] = []
+    const error = new ManagedSettingError('server_url', '必须使用 https（http://wh2.example.com）')
+
+    showStartupFailure(root, { step: 'platform', detail: 'ignored', error }, () => retries.push(1))
+    const texts = [...root.querySelectorAll('h1, p, button')].map((node) => node.textContent)
+    expect(texts).toEqual([
+      '启动失败',
+      '管理配置 server_url 无效: 必须使用 https（http://wh2.example.com）',
+      '请联系设备管理员在管理控制台中更正此配置，然后点“重试”。',
+      '重试',
+    ])
+    root.querySelector('button')!.click()
+    expect(retries).toEqual([1])
+
+    showStartupFailure(root, { step: 'session', detail: 'SecurityError: denied', error: new Error('denied') }, () => {})
+    expect(root.querySelector('p')!.textContent).toBe('无法恢复登录状态，请重试。')
   })
 })

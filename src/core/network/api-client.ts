@@ -2,6 +2,7 @@ import { createLog } from '../log'
 import { loadOnce } from '../load-once'
 import type { HttpTransport } from '../../platform/http'
 import type { SecureStore } from '../../platform/secure-store'
+import type { Connectivity } from '../../platform/connectivity'
 import { ApiError, type ApiResponse } from './api-error'
 import { JsonCodecUnavailableError } from './json-codec'
 import type * as RequestPipelineModule from './request-pipeline'
@@ -15,7 +16,12 @@ export interface ApiClientOptions {
   secureStore: SecureStore
   connectTimeoutMs?: number
   receiveTimeoutMs?: number
+  /** While it reports no network, requests fail at once instead of waiting for the connect time-out. */
+  connectivity?: Pick<Connectivity, 'connected'>
 }
+
+/** The message of a request that was not sent because the device had no network. */
+export const OFFLINE_MESSAGE = '网络已断开，请在网络恢复后重试'
 
 export type QueryParameters = Record<string, string | number | boolean | ReadonlyArray<string | number | boolean>>
 
@@ -118,22 +124,29 @@ export class ApiClient {
   }
 
   /**
-   * The pipeline, loaded once. When it cannot be loaded the request fails with
-   * an `ApiError` carrying the request's full URL; a staged request logs its
-   * request and failure lines as the log stage would have.
+   * The pipeline, loaded once. A request started while the device has no
+   * network fails at once, before any code loads; one whose pipeline cannot
+   * be loaded fails with an `ApiError` too. Both carry the request's full URL,
+   * and a staged request logs its request and failure lines as the log stage
+   * would have.
    */
   private async pipeline(method: 'GET' | 'POST', path: string, query: QueryParameters | undefined, staged: boolean): Promise<RequestPipeline> {
-    try {
-      return await this.load()
-    } catch (error) {
-      const url = requestUrl(this._options.baseUrl, path, query)
-      const failure = new ApiError({ kind: 'unknown', message: (error as Error).message, request: { method, url }, underlying: error })
-      if (staged && import.meta.env.DEV) {
-        const log = createLog('ApiClient')
-        log.debug(`→ ${method} ${url}`)
-        log.error(`✗ ${failure.apiMessage ?? 'null'} ${url}`)
+    const request = () => ({ method, url: requestUrl(this._options.baseUrl, path, query) })
+    let failure: ApiError
+    if (this._options.connectivity?.connected === false) {
+      failure = new ApiError({ kind: 'offline', message: OFFLINE_MESSAGE, request: request() })
+    } else {
+      try {
+        return await this.load()
+      } catch (error) {
+        failure = new ApiError({ kind: 'unknown', message: (error as Error).message, request: request(), underlying: error })
       }
-      throw failure
     }
+    if (staged && import.meta.env.DEV) {
+      const log = createLog('ApiClient')
+      log.debug(`→ ${method} ${failure.request.url}`)
+      log.error(`✗ ${failure.apiMessage ?? 'null'} ${failure.request.url}`)
+    }
+    throw failure
   }
 }

@@ -8,6 +8,8 @@ export type ApiErrorKind =
   | 'badResponse'
   | 'cancel'
   | 'connectionError'
+  /** Not sent: the device had no network when the request was started. */
+  | 'offline'
   | 'unknown'
 
 export const API_ERROR_LABEL: Record<ApiErrorKind, string> = {
@@ -18,6 +20,7 @@ export const API_ERROR_LABEL: Record<ApiErrorKind, string> = {
   badResponse: 'bad response',
   cancel: 'request cancelled',
   connectionError: 'connection error',
+  offline: 'offline',
   unknown: 'unknown',
 }
 
@@ -47,6 +50,12 @@ export class ApiError extends Error {
   readonly request: ApiRequestInfo
   /** The underlying failure (connection errors, some time-outs). */
   readonly underlying: unknown
+  /**
+   * The request had gone out and no answer came back (the receive time-out,
+   * a connection that broke while the answer was awaited or read): the server
+   * may have done what was asked.
+   */
+  readonly sentWithoutAnswer: boolean
 
   constructor(init: {
     kind: ApiErrorKind
@@ -54,6 +63,7 @@ export class ApiError extends Error {
     response?: ApiResponse | null
     request: ApiRequestInfo
     underlying?: unknown
+    sentWithoutAnswer?: boolean
   }) {
     super(init.message ?? 'null')
     this.name = 'ApiError'
@@ -62,6 +72,7 @@ export class ApiError extends Error {
     this.response = init.response ?? null
     this.request = init.request
     this.underlying = init.underlying
+    this.sentWithoutAnswer = init.sentWithoutAnswer ?? false
   }
 
   /** "ApiError [bad response]: …", with an "Error: …" line for an underlying failure. */

@@ -174,7 +174,8 @@ export class RequestPipeline {
     } catch (error) {
       if (error instanceof TransportError) {
         const kind = error.kind === 'connectTimeout' ? 'connectionTimeout' : error.kind === 'receiveTimeout' ? 'receiveTimeout' : 'connectionError'
-        throw new ApiError({ kind, message: transportFailureMessage(error, request), request: request.info, underlying: error.cause })
+        const sentWithoutAnswer = error.kind === 'receiveTimeout' || error.whileReceiving
+        throw new ApiError({ kind, message: transportFailureMessage(error, request), request: request.info, underlying: error.cause, sentWithoutAnswer })
       }
       throw error
     }

@@ -34,6 +34,9 @@ export const appScreens: AppScreens = {
   settings: () => import('../../pages/settings/SettingsPage.vue'),
 }
 
+/** Stands in for a screen whose code could not be loaded: its title bar, the reason and "重试". */
+export const loadFailureScreen: ScreenSource = () => import('./ScreenLoadFailedPage.vue')
+
 /**
  * Starts loading a screen's code ahead of the router asking for it (the
  * router then finds it loaded). Settles when the code is there or could not
@@ -95,6 +98,8 @@ export interface AppRouterOptions {
   /** Hash history by default: it works from file:// in the WebView as well as from a web server. */
   history?: RouterHistory
   routes?: readonly RouteRecordRaw[]
+  /** Told when a navigation failed (as when neither a screen's code nor its stand-in's could be loaded): the screens shown stay. */
+  onNavigationFailed?: (failure: unknown) => void
 }
 
 /** The route table with its sign-in guard, around the session service. */
@@ -116,6 +121,8 @@ export class AppRouter {
         routes: this._options.routes ?? appRoutes(),
         redirectRule: (target) => this._guard(target),
         errorScreen: () => import('./RedirectErrorPage.vue'),
+        loadFailureScreen,
+        onNavigationFailed: this._options.onNavigationFailed,
       })
       this._router = router
       this.authService.addListener(() => router.reevaluate())

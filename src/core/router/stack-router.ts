@@ -43,6 +43,15 @@ export interface StackRouterOptions {
   redirectRule: RedirectRule
   /** Shown alone when the redirects of a location do not settle; gets the prop `message`. Named directly or as `() => import(...)`. */
   errorScreen: Component | ScreenLoader
+  /**
+   * Shown in the place of a screen whose code could not be loaded, with the
+   * props `routeName`, `failure`, `screen` (as the route table names it) and
+   * `screenProps`: it loads the code again on the user's word and then shows
+   * the screen itself. Named directly or as `() => import(...)`.
+   */
+  loadFailureScreen: Component | ScreenLoader
+  /** Told when a navigation failed (as when neither a screen's code nor its stand-in's could be loaded): the screens shown stay. */
+  onNavigationFailed?: (failure: unknown) => void
   /** How long to wait for the browser to report a history step before going on without it. */
   historyStepTimeoutMs?: number
 }
@@ -52,6 +61,8 @@ export type ScreenLoader = () => Promise<unknown>
 
 const loadedScreens = new WeakMap<ScreenLoader, Component>()
 const loadingScreens = new WeakMap<ScreenLoader, Promise<Component>>()
+/** The last failure of each screen whose code could not be loaded. */
+const failedScreens = new WeakMap<object, unknown>()
 
 /** Route tables name screens either directly or as `() => import(...)`. */
 function isLoader(raw: unknown): raw is ScreenLoader {
@@ -75,6 +86,7 @@ export function loadScreen(raw: unknown): Promise<Component> {
         return component
       })
       .finally(() => loadingScreens.delete(raw))
+    loading.catch((error: unknown) => failedScreens.set(raw, error))
     loadingScreens.set(raw, loading)
   }
   return loading
@@ -82,10 +94,14 @@ export function loadScreen(raw: unknown): Promise<Component> {
 
 /** The component of a screen whose code `loadScreen` has loaded. */
 function screenComponent(raw: unknown): Component {
-  if (!isLoader(raw)) return raw as Component
-  const component = loadedScreens.get(raw)
+  const component = loadedComponent(raw)
   if (!component) throw new Error('A screen was shown before its code was loaded')
   return component
+}
+
+/** The component of a screen; undefined while its code is not loaded (it could not be). */
+function loadedComponent(raw: unknown): Component | undefined {
+  return isLoader(raw) ? loadedScreens.get(raw) : (raw as Component)
 }
 
 function moduleDefault(loaded: unknown): Component {
@@ -104,6 +120,8 @@ export class StackRouter implements Navigator {
   private readonly _matcher: RouteMatcher
   private readonly _redirectRule: RedirectRule
   private readonly _errorScreen: Component | ScreenLoader
+  private readonly _standIn: Component | ScreenLoader
+  private readonly _failed: ((failure: unknown) => void) | undefined
   private readonly _historyStepTimeoutMs: number
   private readonly _screens: ShallowRef<readonly StackEntry[]> = shallowRef([])
   private _queue: Promise<void> = Promise.resolve()
@@ -116,6 +134,8 @@ export class StackRouter implements Navigator {
     this._matcher = new RouteMatcher(options.routes)
     this._redirectRule = options.redirectRule
     this._errorScreen = isLoader(options.errorScreen) ? options.errorScreen : markRaw(options.errorScreen)
+    this._standIn = isLoader(options.loadFailureScreen) ? options.loadFailureScreen : markRaw(options.loadFailureScreen)
+    this._failed = options.onNavigationFailed
     this._historyStepTimeoutMs = options.historyStepTimeoutMs ?? 1000
   }
 
@@ -156,7 +176,7 @@ export class StackRouter implements Navigator {
           const record = route.matched[route.matched.length - 1]
           if (!record) throw new Error(`No screen for ${route.fullPath}`)
           // The screen beneath stays until the new one's code is there: it slides in whole, never blank.
-          await loadScreen(record.components?.default)
+          await this._loadScreens([record])
           const entry = this._entryFor(record, route, true, resolve)
           this._history.push(route.fullPath)
           this._screens.value = [...this._screens.value, entry]
@@ -190,7 +210,7 @@ export class StackRouter implements Navigator {
 
   /** Starts loading the code of the screens `location` shows, so that going there later waits for nothing; navigates nowhere. */
   preload(location: string): void {
-    void this._loadScreens(this._matcher.resolve(location)).catch((error: unknown) => {
+    void this._loadScreens(this._matcher.resolve(location).matched).catch((error: unknown) => {
       log?.warning(`预加载失败: ${error instanceof Error ? error.message : String(error)}`)
     })
   }
@@ -212,6 +232,7 @@ export class StackRouter implements Navigator {
   private _enqueue(operation: () => void | Promise<void>): void {
     this._queue = this._queue.then(operation).catch((error: unknown) => {
       log?.error(`导航失败: ${error instanceof Error ? error.message : String(error)}`)
+      this._failed?.(error)
     })
   }
 
@@ -252,7 +273,7 @@ export class StackRouter implements Navigator {
   private async _showResolution(resolution: Resolution): Promise<void> {
     // The code first: until it is there, the stack and the history stay as they are.
     if ('error' in resolution) await loadScreen(this._errorScreen)
-    else await this._loadScreens(resolution.route)
+    else await this._loadScreens(resolution.route.matched)
     const owned = this._screens.value.filter((entry) => entry.ownsHistoryEntry).length
     if (owned > 1) await this._stepHistory(-(owned - 1))
     if ('error' in resolution) {
@@ -264,9 +285,20 @@ export class StackRouter implements Navigator {
     this._replaceScreens(this._entriesFor(resolution.route))
   }
 
-  /** Loads the code of every screen a matched location shows. */
-  private async _loadScreens(route: MatchedRoute): Promise<void> {
-    await Promise.all(route.matched.filter((record) => record.components?.default).map((record) => loadScreen(record.components?.default)))
+  /**
+   * Loads the code of the screens of these route records. One whose code
+   * fails is shown by the stand-in (`_entryFor`), whose code comes with the
+   * first code there is to load, so that it is at hand when a later load fails
+   * (a flaky link, or a new version whose files replaced these). When the
+   * stand-in's code cannot be loaded either, this fails.
+   */
+  private async _loadScreens(records: readonly RouteRecordNormalized[]): Promise<void> {
+    const raws = records.map((record) => record.components?.default)
+    if (raws.every(loadedComponent)) return
+    const standIn = loadScreen(this._standIn)
+    standIn.catch(() => undefined)
+    const failed = (await Promise.allSettled(raws.map(loadScreen))).find((result) => result.status === 'rejected')
+    if (failed) await standIn
   }
 
   private _replaceScreens(entries: StackEntry[]): void {
@@ -300,7 +332,7 @@ export class StackRouter implements Navigator {
       this._replaceScreens([this._errorEntry(resolution.error)])
       return
     }
-    await this._loadScreens(resolution.route)
+    await this._loadScreens(resolution.route.matched)
     const { route } = resolution
     if (resolution.redirected) {
       this._history.replace(route.fullPath)
@@ -349,14 +381,19 @@ export class StackRouter implements Navigator {
     return route.matched.filter((record) => record.components?.default).map((record) => this._entryFor(record, route, false))
   }
 
+  /** A screen's entry; while its code could not be loaded, its stand-in's (`_loadScreens` loaded the stand-in's code). */
   private _entryFor(record: RouteRecordNormalized, route: MatchedRoute, ownsHistoryEntry: boolean, onClose?: () => void): StackEntry {
     const isTarget = record === route.matched[route.matched.length - 1]
+    const routeName = typeof record.name === 'string' ? record.name : undefined
+    const screen = record.components?.default
+    const props = screenProps(record, route)
+    const component = loadedComponent(screen)
     return {
       key: this._nextKey++,
       location: isTarget ? route.fullPath : recordLocation(record, route),
-      routeName: typeof record.name === 'string' ? record.name : undefined,
-      component: screenComponent(record.components?.default),
-      props: screenProps(record, route),
+      routeName,
+      component: component ?? screenComponent(this._standIn),
+      props: component ? props : { routeName, failure: failedScreens.get(screen as object), screen, screenProps: props },
       ownsHistoryEntry,
       onClose,
     }

@@ -3,6 +3,7 @@ import { ApiClient } from '../../core/network/api-client'
 import { isJsonInteger, isJsonObject } from '../../core/network/json-value'
 import { useNavigator, useScreenAlive } from '../../core/router/navigation'
 import { useRegistry } from '../../core/services/registry'
+import { useNetworkReturn } from '../../core/network/useNetworkReturn'
 import { usePlatform } from '../../platform/inject'
 import { askStatusCount } from './status-count'
 
@@ -18,7 +19,8 @@ export interface StatusCount {
 
 /**
  * The pending count of the home screen, kept fresh on creation, on each return
- * to the foreground and on each return from a screen the home screen opened.
+ * to the foreground, on each return from a screen the home screen opened and
+ * each time the network comes back.
  * Every failure keeps the last good count. A closed screen asks no more.
  */
 export function useStatusCount(): StatusCount {
@@ -52,6 +54,7 @@ export function useStatusCount(): StatusCount {
     if (state === 'resumed') void _fetchStatusCount()
   })
   onBeforeUnmount(stopListening)
+  useNetworkReturn(() => void _fetchStatusCount())
   void _fetchStatusCount()
 
   return { _waitCount: waitCount, _fetchStatusCount, openAndRecount }

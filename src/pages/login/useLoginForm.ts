@@ -1,12 +1,12 @@
-import { ref, type Ref } from 'vue'
+import { ref, watch, type Ref } from 'vue'
 import { createLog } from '../../core/log'
 import { ApiError, errorText } from '../../core/network/api-error'
 import { useScreenAlive } from '../../core/router/navigation'
 import { readService } from '../../core/services/registry'
-import { usePlatform } from '../../platform/inject'
+import { usePlatform, useSecureScreen } from '../../platform/inject'
 import { AuthService } from '../../services/auth-service'
 import { showSnack } from '../../widgets/snack'
-import { passwordError, userIdError } from './login-rules'
+import { insertedText, passwordError, userIdError } from './login-rules'
 import { forgetCredentials, loadRememberedCredentials, rememberCredentials, type CredentialStores } from './remembered-credentials'
 
 const log = import.meta.env.DEV ? createLog('LoginPage') : undefined
@@ -15,7 +15,15 @@ export interface LoginForm {
   _uid: Ref<string>
   _pwd: Ref<string>
   /** While true the password is drawn as hidden characters. */
-  _obscurePassword: Ref<boolean>
+  _obscurePassword: Readonly<Ref<boolean>>
+  /**
+   * True while the password field still holds the remembered password: the
+   * eye is unavailable then, since the terminal may be in someone else's
+   * hands. The first edit of the field clears it.
+   */
+  pwdIsRemembered: Readonly<Ref<boolean>>
+  /** The eye: shows or hides what was typed; does nothing while the field holds the remembered password. */
+  _toggleObscure(): void
   _rememberMe: Ref<boolean>
   _isLoading: Readonly<Ref<boolean>>
   /** The refusals shown under the fields since the last press of the button; empty text when accepted. */
@@ -39,6 +47,8 @@ export function loginFailureText(error: unknown): string {
  * navigates: the route guard leaves the screen once the session is signed in.
  */
 export function useLoginForm(stores: CredentialStores = usePlatform()): LoginForm {
+  // A password shown with the eye, or the user id, stays out of screenshots and the task switcher.
+  useSecureScreen()
   const auth = readService(AuthService)
   const isAlive = useScreenAlive()
   const uid = ref('')
@@ -48,6 +58,19 @@ export function useLoginForm(stores: CredentialStores = usePlatform()): LoginFor
   const isLoading = ref(false)
   const uidError = ref('')
   const pwdError = ref('')
+  const pwdIsRemembered = ref(false)
+
+  // Synchronous, so that the edit is seen before anything reads the field: the
+  // remembered password goes, and what the edit typed or pasted stays.
+  watch(
+    pwd,
+    (after, before) => {
+      if (!pwdIsRemembered.value) return
+      pwdIsRemembered.value = false
+      pwd.value = insertedText(before, after)
+    },
+    { flush: 'sync' },
+  )
 
   async function _loadSavedCredentials(): Promise<void> {
     let saved
@@ -61,7 +84,15 @@ export function useLoginForm(stores: CredentialStores = usePlatform()): LoginFor
     // Replaces whatever was typed meanwhile.
     rememberMe.value = true
     uid.value = saved.uid
+    pwdIsRemembered.value = false
     pwd.value = saved.pwd
+    // Hidden even when the eye had been opened for what was typed before.
+    obscurePassword.value = true
+    pwdIsRemembered.value = saved.pwd !== ''
+  }
+
+  function _toggleObscure(): void {
+    if (!pwdIsRemembered.value) obscurePassword.value = !obscurePassword.value
   }
 
   function validate(): boolean {
@@ -101,6 +132,8 @@ export function useLoginForm(stores: CredentialStores = usePlatform()): LoginFor
     _uid: uid,
     _pwd: pwd,
     _obscurePassword: obscurePassword,
+    pwdIsRemembered,
+    _toggleObscure,
     _rememberMe: rememberMe,
     _isLoading: isLoading,
     uidError,

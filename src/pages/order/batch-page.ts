@@ -1,5 +1,6 @@
-import { GeneralFailure } from '../../core/network/api-error'
-import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from '../../core/network/json'
+import { GeneralFailure, type ApiResponse } from '../../core/network/api-error'
+import { isJsonInteger, isJsonObject, type JsonObject } from '../../core/network/json'
+import { serverAnswer } from '../../core/network/server-answer'
 import { member, textForm } from '../../batch/batch-record'
 
 /** The two paged lists of dispatch batches: pending and shipped. */
@@ -21,9 +22,11 @@ export function pageRequest(page: number): Record<string, unknown> {
 
 /**
  * Reads a list answer: `result` an array of records (absent or null: none),
- * `total` an integer (absent or null: 0). Anything else fails.
+ * `total` an integer (absent or null: 0). Anything else fails, and so does an
+ * answer that is not the server's (`ForeignAnswerFailure`).
  */
-export function readPage(body: JsonValue): BatchPage {
+export function readPage(response: ApiResponse): BatchPage {
+  const { body } = serverAnswer(response)
   if (!isJsonObject(body)) throw new GeneralFailure('列表应答不是 JSON 对象')
   const result = body.result ?? null
   const total = body.total ?? null

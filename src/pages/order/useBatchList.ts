@@ -1,6 +1,8 @@
 import { computed, onBeforeUnmount, shallowRef, watch, type ComputedRef, type ShallowRef } from 'vue'
 import { ApiClient } from '../../core/network/api-client'
 import { errorText } from '../../core/network/api-error'
+import { isConnectionFailure } from '../../core/network/connection-failure'
+import { useNetworkReturn } from '../../core/network/useNetworkReturn'
 import type { JsonObject } from '../../core/network/json'
 import { useNavigator, useScreenAlive } from '../../core/router/navigation'
 import { useRegistry } from '../../core/services/registry'
@@ -30,7 +32,8 @@ export interface BatchList {
   /**
    * Loads the next page as reaching the end of the list does (or waits for
    * the load-more already under way) and tells how it ended. The list grows
-   * and the footer moves exactly as for a scroll.
+   * and the footer moves exactly as for a scroll. In the error view the next
+   * page is the first, loaded again as "重试" does.
    */
   loadMore(): Promise<LoadMoreOutcome>
   openBatch(batch: JsonObject): void
@@ -42,7 +45,7 @@ export type LoadMoreOutcome =
   | { kind: 'loaded'; records: readonly JsonObject[]; more: boolean }
   /** Nothing more to load (every record is held); nothing was asked. */
   | { kind: 'complete' }
-  /** The page failed: the footer shows its failed state; `message` is the failure's text. */
+  /** The page failed (the footer shows its failed state, or the first page failed: the error view); `message` is the failure's text. */
   | { kind: 'failed'; message: string }
   /** A refresh ran or overtook the load and has replaced the records held. */
   | { kind: 'replaced' }
@@ -85,6 +88,9 @@ export function useBatchList(path: string): BatchList {
   let generation = 0
   /** The last page whose records are held; the counter returns here when a load is abandoned or fails. */
   let pagesHeld = 0
+  /** Whether the last failed first page, and the last failed next page, failed for want of a connection. */
+  let firstPageLostConnection = false
+  let nextPageLostConnection = false
 
   async function _loadData({ isRefresh = true }: { isRefresh?: boolean } = {}): Promise<void> {
     if (isRefresh) {
@@ -104,11 +110,13 @@ export function useBatchList(path: string): BatchList {
     try {
       const response = await registry.get(ApiClient).post(path, pageRequest(requested))
       if (!isAlive() || started !== generation) return
-      ;({ result, total: count } = readPage(response.body))
+      ;({ result, total: count } = readPage(response))
     } catch (failure) {
       if (!isAlive() || started !== generation) return
       isLoading.value = false
       error.value = errorText(failure)
+      if (isRefresh) firstPageLostConnection = isConnectionFailure(failure)
+      else nextPageLostConnection = isConnectionFailure(failure)
       // The counter names the last page held again, so the next load-more asks for the one after it.
       page.value = Math.max(pagesHeld, 1)
       if (isRefresh) controller.refreshFailed()
@@ -174,12 +182,19 @@ export function useBatchList(path: string): BatchList {
 
   async function afterRefresh(): Promise<LoadMoreOutcome> {
     await refreshSettled()
-    return isAlive() ? { kind: 'replaced' } : { kind: 'closed' }
+    if (!isAlive()) return { kind: 'closed' }
+    // A first page that failed left nothing to look at.
+    if (view.value === 'error') return { kind: 'failed', message: error.value ?? '' }
+    return { kind: 'replaced' }
   }
 
   async function loadMore(): Promise<LoadMoreOutcome> {
     if (!isAlive()) return { kind: 'closed' }
     if (isLoading.value) return afterRefresh()
+    if (view.value === 'error') {
+      void _loadData({ isRefresh: true })
+      return afterRefresh()
+    }
     const started = generation
     const heldBefore = items.value.length
     if (loadingMore === null) {
@@ -198,6 +213,12 @@ export function useBatchList(path: string): BatchList {
   function openBatch(batch: JsonObject): void {
     void navigator.push(batchDetailLocation(batch))
   }
+
+  // Back from a dead zone: what failed for want of a connection is asked for again, as "重试" or a tap on the footer would.
+  useNetworkReturn(() => {
+    if (view.value === 'error' && firstPageLostConnection) void _loadData({ isRefresh: true })
+    else if (view.value === 'list' && controller.footer === 'failed' && nextPageLostConnection) loadMoreAtEnd()
+  })
 
   onBeforeUnmount(() => {
     controller.dispose()

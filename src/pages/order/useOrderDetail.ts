@@ -1,7 +1,10 @@
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
 import { ApiClient } from '../../core/network/api-client'
 import { errorText } from '../../core/network/api-error'
+import { isConnectionFailure } from '../../core/network/connection-failure'
+import { useNetworkReturn } from '../../core/network/useNetworkReturn'
 import { isJsonObject, type JsonObject } from '../../core/network/json'
+import { serverAnswer } from '../../core/network/server-answer'
 import { useNavigator, useScreenAlive } from '../../core/router/navigation'
 import { useRegistry } from '../../core/services/registry'
 
@@ -38,19 +41,31 @@ export function useOrderDetail(id: string): OrderDetail {
     return 'detail'
   })
 
+  /** Whether the failure on screen is one of a missing connection. */
+  let lostConnection = false
+
   async function _loadDetail(): Promise<void> {
     isLoading.value = true
     error.value = null
+    lostConnection = false
     try {
       const response = await registry.get(ApiClient).get('/fahuo/batch/get_detail', { id })
       if (!isAlive()) return
-      detail.value = isJsonObject(response.body) ? response.body : null
+      // A JSON value that is not an object reads as no data; a body that is not JSON at all is no answer of the server.
+      const { body } = serverAnswer(response)
+      detail.value = isJsonObject(body) ? body : null
     } catch (e) {
       if (!isAlive()) return
       error.value = errorText(e)
+      lostConnection = isConnectionFailure(e)
     }
     isLoading.value = false
   }
+
+  // Back from a dead zone, the error view loads again as "重试" would.
+  useNetworkReturn(() => {
+    if (body.value === 'error' && lostConnection) void _loadDetail()
+  })
 
   void _loadDetail()
 

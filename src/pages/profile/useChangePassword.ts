@@ -1,17 +1,31 @@
 import { onBeforeUnmount, ref, type Ref } from 'vue'
 import { member, textForm } from '../../batch/batch-record'
 import { ApiClient } from '../../core/network/api-client'
-import { ApiError, errorText, type ApiResponse } from '../../core/network/api-error'
+import { ApiError, errorText } from '../../core/network/api-error'
 import { isJsonObject } from '../../core/network/json'
+import { FOREIGN_ANSWER_TEXT as NOT_FROM_SERVER, isServerAnswer } from '../../core/network/server-answer'
 import { useNavigator, useScreenAlive } from '../../core/router/navigation'
 import { readService } from '../../core/services/registry'
 import { showSnack } from '../../widgets/snack'
+import { createLog } from '../../core/log'
+import { usePlatform, useSecureScreen } from '../../platform/inject'
+import type { CredentialStores } from '../login/remembered-credentials'
+import { replaceRememberedPassword } from '../login/replace-remembered-password'
 import { confirmationError, newPasswordError } from './password-rules'
+
+const log = import.meta.env.DEV ? createLog('ChangePasswordPage') : undefined
 
 export const UPDATE_PASSWORD_PATH = '/user/update_pwd'
 export const SUCCESS_GREEN = '#34C759'
 /** A 2xx that did not come from the server (a captive portal's or a proxy's page). */
-export const FOREIGN_ANSWER_TEXT = '修改失败: 收到的应答不是来自服务器，可能被网络拦截，请检查网络后重试'
+export const FOREIGN_ANSWER_TEXT = `修改失败: ${NOT_FROM_SERVER}`
+/**
+ * The request went out and no answer came back: the server may well have
+ * changed the password, and the old one would then be refused next time.
+ */
+export const UNKNOWN_OUTCOME_TEXT = '无法确认密码是否已修改：未收到服务器的应答。请用新密码重新登录确认'
+/** Longer than a plain failure's message: it asks the user to do something. */
+const UNKNOWN_OUTCOME_MS = 8000
 
 export interface ChangePassword {
   _newPwd: Ref<string>
@@ -33,21 +47,13 @@ export function refusalMessage(error: ApiError): string {
 }
 
 /**
- * Whether a successful answer is the server's: its body is empty or JSON. A
- * captive portal or a proxy answers 200 with a page of its own, and nothing
- * has reached the server then.
- */
-export function isServerAnswer(response: ApiResponse): boolean {
-  if (response.isJson === true || response.body === null) return true
-  return typeof response.body === 'string' && response.body.trim() === ''
-}
-
-/**
  * The change-password form: validates only when the button is pressed, sends
  * the new password exactly as typed, reports the outcome as a snack message
- * and closes the screen after a success.
+ * and closes the screen after a success. While it is open the window is kept
+ * out of screenshots.
  */
-export function useChangePassword(): ChangePassword {
+export function useChangePassword(stores: CredentialStores = usePlatform()): ChangePassword {
+  useSecureScreen()
   const api = readService(ApiClient)
   const navigator = useNavigator()
   const isAlive = useScreenAlive()
@@ -65,11 +71,23 @@ export function useChangePassword(): ChangePassword {
     return newPwdError.value === '' && confirmPwdError.value === ''
   }
 
+  /** The password sent is the one to remember, not what the field holds by the time the answer comes. */
+  async function rememberNewPassword(pwd: string): Promise<void> {
+    try {
+      await replaceRememberedPassword(stores, pwd)
+    } catch (error) {
+      log?.warning(`无法更新记住的密码: ${errorText(error)}`)
+    }
+  }
+
   async function _handleSubmit(): Promise<void> {
     if (isLoading.value || !validate()) return
     isLoading.value = true
     try {
-      const response = await api.post(UPDATE_PASSWORD_PATH, { pwd: newPwd.value })
+      const pwd = newPwd.value
+      const response = await api.post(UPDATE_PASSWORD_PATH, { pwd })
+      // Also when the screen was closed meanwhile: the server has the new password either way.
+      if (isServerAnswer(response)) await rememberNewPassword(pwd)
       if (isAlive()) {
         if (!isServerAnswer(response)) {
           showSnack(FOREIGN_ANSWER_TEXT)
@@ -80,7 +98,9 @@ export function useChangePassword(): ChangePassword {
         }
       }
     } catch (error) {
-      if (isAlive()) showSnack(error instanceof ApiError ? refusalMessage(error) : `修改失败: ${errorText(error)}`)
+      if (!isAlive()) return
+      if (error instanceof ApiError && error.sentWithoutAnswer) showSnack(UNKNOWN_OUTCOME_TEXT, { durationMs: UNKNOWN_OUTCOME_MS })
+      else showSnack(error instanceof ApiError ? refusalMessage(error) : `修改失败: ${errorText(error)}`)
     } finally {
       if (isAlive()) isLoading.value = false
     }

@@ -1,5 +1,7 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { ApiClient } from '../../core/network/api-client'
+import { isConnectionFailure } from '../../core/network/connection-failure'
+import { useNetworkReturn } from '../../core/network/useNetworkReturn'
 import { isJsonObject, type JsonObject } from '../../core/network/json'
 import { useScreenAlive } from '../../core/router/navigation'
 import { readService, watchService } from '../../core/services/registry'
@@ -20,7 +22,8 @@ export interface MyInfo {
 }
 
 /**
- * The user's own record for the profile screen, fetched once per screen.
+ * The user's own record for the profile screen, fetched once per screen,
+ * and again when the network returns after a fetch that failed for want of it.
  * A failed fetch falls back silently to the record the session kept from the
  * sign-in; an answer after the screen has closed changes nothing.
  */
@@ -30,18 +33,27 @@ export function useMyInfo(): MyInfo {
   const isAlive = useScreenAlive()
   const userInfo = shallowRef<JsonObject | null>(null)
   const isLoading = ref(true)
+  /** The last fetch failed for want of a connection: the session's record stands in for the user's own. */
+  let lostConnection = false
 
   async function _fetchMyInfo(): Promise<void> {
     try {
       const response = await api.get(MY_INFO_PATH)
       if (!isAlive()) return
       userInfo.value = isJsonObject(response.body) ? response.body : null
-    } catch {
+      lostConnection = false
+    } catch (error) {
       if (!isAlive()) return
       userInfo.value = auth.value.user
+      lostConnection = isConnectionFailure(error)
     }
     isLoading.value = false
   }
+
+  // Back from a dead zone, the record is fetched again in place of the stand-in, without the loading view.
+  useNetworkReturn(() => {
+    if (!isLoading.value && lostConnection) void _fetchMyInfo()
+  })
 
   // While a record of its own is held the computed no longer reads the
   // session, so the session's notifications stop reaching the screen.

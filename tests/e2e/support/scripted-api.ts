@@ -1,4 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { E2E_API_BASE } from './ports'
 
 /** One scripted answer: status, JSON body (or raw text), optional delay. */
@@ -14,6 +16,8 @@ export interface ScriptedAnswer {
   hang?: boolean
   /** Abort the connection. */
   abort?: boolean
+  /** Send the status and the head, then cut the connection before the body is complete (the request has reached the server). */
+  breakOff?: boolean
 }
 
 export type ScriptedHandler = ScriptedAnswer | ((request: RecordedRequest, count: number) => ScriptedAnswer | Promise<ScriptedAnswer>)
@@ -87,6 +91,11 @@ export class ScriptedApi {
       await route.abort('connectionrefused').catch(() => {})
       return
     }
+    if (answer.breakOff) {
+      // Interception can only answer whole or not at all: a real socket breaks the body off.
+      await route.continue({ url: `${await bodyBreaker()}/?status=${answer.status ?? 200}` }).catch(() => {})
+      return
+    }
     const text = answer.text ?? (typeof answer.json === 'string' ? answer.json : JSON.stringify(answer.json ?? null))
     await route
       .fulfill({
@@ -96,6 +105,22 @@ export class ScriptedApi {
       })
       .catch(() => {}) // the page may have gone meanwhile
   }
+}
+
+let breaker: Promise<string> | null = null
+
+/** A server on 127.0.0.1 that answers the status asked for with a head promising 100 bytes, sends 6 and closes the connection. */
+function bodyBreaker(): Promise<string> {
+  return (breaker ??= new Promise((resolve) => {
+    const server = createServer((req, res) => {
+      const status = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('status') ?? 200)
+      res.writeHead(status, { ...CORS, 'content-type': 'application/json', 'content-length': '100' })
+      res.write('{"ok":')
+      setTimeout(() => res.destroy(), 50)
+    })
+    server.unref()
+    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`))
+  }))
 }
 
 export async function scriptApi(page: Page, handlers: Record<string, ScriptedHandler> = {}): Promise<ScriptedApi> {

@@ -7,6 +7,8 @@ import type { ScannerBridge } from '../../../src/platform/scanner-bridge'
 import type { SpeechEngine } from '../../../src/platform/speech'
 import type { KeyInput, KeyPress } from '../../../src/platform/key-input'
 import type { Feedback, Tone } from '../../../src/platform/feedback'
+import type { SecureWindow } from '../../../src/platform/secure-window'
+import type { Connectivity } from '../../../src/platform/connectivity'
 
 /** The Web Storage a browser store keeps its sealed values in, in memory. */
 export class MemoryStorage {
@@ -223,5 +225,44 @@ export class FakeFeedback implements Feedback {
   async beep(tones: readonly Tone[]): Promise<void> {
     this.given.push(`beep ${tones.map((t) => `${t.frequencyHz}/${t.durationMs}`).join(' ')}`)
     if (this.failWith) throw this.failWith
+  }
+}
+
+/** A window whose secure flag the test reads in `secure`; `holders` counts the screens holding it. */
+export class FakeSecureWindow implements SecureWindow {
+  holders = 0
+  get secure(): boolean {
+    return this.holders > 0
+  }
+  hold(): () => void {
+    this.holders++
+    let held = true
+    return () => {
+      if (held) this.holders--
+      held = false
+    }
+  }
+}
+
+/** A network report the test switches with `set`; connected unless told otherwise. */
+export class FakeConnectivity implements Connectivity {
+  private listeners: Array<(connected: boolean) => void> = []
+
+  constructor(public connected = true) {}
+
+  get listenerCount(): number {
+    return this.listeners.length
+  }
+  /** Reports a change, as the platform does: only when the value changes. */
+  set(connected: boolean): void {
+    if (connected === this.connected) return
+    this.connected = connected
+    for (const listener of [...this.listeners]) listener(connected)
+  }
+  onChange(listener: (connected: boolean) => void): () => void {
+    this.listeners.push(listener)
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener)
+    }
   }
 }

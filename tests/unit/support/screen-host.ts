@@ -6,7 +6,7 @@ import { REGISTRY_KEY, ServiceRegistry } from '../../../src/core/services/regist
 import { SCREEN_ON_TOP_KEY } from '../../../src/core/router/screen-on-top'
 import { PLATFORM_KEY } from '../../../src/platform/inject'
 import type { Platform } from '../../../src/platform'
-import { FakeNavigator } from './fakes'
+import { FakeConnectivity, FakeNavigator, FakeSecureWindow } from './fakes'
 import type { ScriptedApiClient } from './scripted-api-client'
 
 export interface ScreenHostOptions {
@@ -14,7 +14,7 @@ export interface ScreenHostOptions {
   api?: ScriptedApiClient
   registry?: ServiceRegistry
   navigator?: Navigator
-  /** Only the facilities the code under test uses. */
+  /** Only the facilities the code under test uses; a `FakeSecureWindow` and a network that stays connected unless given. */
   platform?: Partial<Platform>
   /** Whether the screen is on top of the page stack (true unless given). */
   onTop?: Ref<boolean>
@@ -51,7 +51,7 @@ export function hostScreen<T>(setup: () => T, options: ScreenHostOptions = {}): 
       provide: {
         [REGISTRY_KEY as symbol]: registry,
         [NAVIGATOR_KEY as symbol]: navigator,
-        [PLATFORM_KEY as symbol]: (options.platform ?? {}) as Platform,
+        [PLATFORM_KEY as symbol]: { secureWindow: new FakeSecureWindow(), connectivity: new FakeConnectivity(), ...options.platform } as Platform,
         [SCREEN_ON_TOP_KEY as symbol]: options.onTop ?? shallowRef(true),
       },
     },

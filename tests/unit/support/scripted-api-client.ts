@@ -7,12 +7,13 @@ import { decodeJson } from '../../../src/core/network/json'
  * it (numbers stay `JsonNumber`s); `text` is the body of an answer not
  * labelled JSON. A status outside 200 to 299 fails with a bad-status
  * `ApiError` carrying that body. `fail` fails with an `ApiError` of that kind
- * and no answer (`message: null` for one without a message). `delayMs` waits
+ * and no answer (`message: null` for one without a message; `sentWithoutAnswer`
+ * for one whose request went out before it broke). `delayMs` waits
  * on the (possibly fake) timers first.
  */
 export type ScriptedAnswer =
   | { status?: number; json?: string; text?: string; delayMs?: number }
-  | { fail: ApiErrorKind; message?: string | null; delayMs?: number }
+  | { fail: ApiErrorKind; message?: string | null; sentWithoutAnswer?: boolean; delayMs?: number }
 
 export interface RecordedCall {
   method: 'GET' | 'POST'
@@ -68,7 +69,10 @@ export class ScriptedApiClient implements Pick<ApiClient, 'get' | 'post' | 'post
     const answer = typeof script === 'function' ? script(call) : script
     if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs))
     const request = { method: call.method, url: `https://dispatch.test${call.path}` }
-    if ('fail' in answer) throw new ApiError({ kind: answer.fail, message: answer.message === undefined ? `scripted ${answer.fail}` : answer.message, request })
+    if ('fail' in answer) {
+      const message = answer.message === undefined ? `scripted ${answer.fail}` : answer.message
+      throw new ApiError({ kind: answer.fail, message, request, sentWithoutAnswer: answer.sentWithoutAnswer })
+    }
     const response: ApiResponse =
       answer.text !== undefined
         ? { statusCode: answer.status ?? 200, body: answer.text, isJson: false }
