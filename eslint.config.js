@@ -1,4 +1,6 @@
 import pluginVue from 'eslint-plugin-vue'
+import compat from 'eslint-plugin-compat'
+import { POLYFILLED_BUILT_INS } from './tooling/polyfilled-built-ins.mjs'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 
 export default defineConfigWithVueTs(
@@ -35,5 +37,12 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
     },
+  },
+  {
+    // Calls the build target (package.json's "browserslist") lacks, unless the build polyfills them.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { compat },
+    settings: { polyfills: Object.keys(POLYFILLED_BUILT_INS) },
+    rules: { 'compat/compat': 'error' },
   },
 )

@@ -4,9 +4,20 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { iconSubset } from './tooling/icon-subset.js'
 import { appThemeStyle } from './tooling/theme-style.js'
+import { polyfills } from './tooling/polyfills.js'
+import { buildTarget } from './tooling/build-target.js'
+import { vantMessages } from './tooling/vant-messages.js'
+import { webviewTooOld } from './tooling/webview-too-old.js'
 import { checkApiBaseUrl, DEFAULT_API_BASE_URL, EMULATOR_BUILD_FLAG } from './tooling/base-url.js'
 import { buildDefines } from './tooling/build-defines.js'
 import { contentSecurityPolicyMeta } from './tooling/content-security-policy.js'
+
+/**
+ * The engines the client runs in, from package.json's "browserslist" (the
+ * oldest system WebView of the terminals): the syntax of every chunk, the
+ * libraries' included, is lowered to it, and so is the CSS.
+ */
+const TARGET = buildTarget()
 
 /**
  * The pending and shipped lists, the batch detail and what only they use, as
@@ -28,12 +39,12 @@ const SMALL_SCREENS = /[\\/]src[\\/](pages[\\/](prepare|load|inventory|settings)
 
 /**
  * What the first request needs and nothing before it does: the request
- * pipeline, the exact JSON codec with its library and the session's reading
- * of token answers, as one chunk (loaded
+ * pipeline, the exact JSON codec with its library, the session's reading
+ * of token answers and the browser secure store's sealing, as one chunk (loaded
  * by the first request, the session restore, or while the sign-in form is
  * being filled in).
  */
-const REQUESTS = /[\\/](src[\\/]core[\\/]network[\\/](json|request-pipeline)\.ts|src[\\/]services[\\/]session-answer\.ts|node_modules[\\/]lossless-json[\\/])/
+const REQUESTS = /[\\/](src[\\/]core[\\/]network[\\/](json|request-pipeline)\.ts|src[\\/]services[\\/]session-answer\.ts|src[\\/]platform[\\/]secure-store-seal\.ts|node_modules[\\/]lossless-json[\\/])/
 
 /** What home, the lists, the detail and the profile share to pick up by themselves after a dead zone: one small chunk, not two. */
 const NETWORK_RETURN = /[\\/]src[\\/]core[\\/]network[\\/](useNetworkReturn|connection-failure)\.ts$/
@@ -46,14 +57,23 @@ export default defineConfig(({ command, mode, isPreview }) => {
   // The other settings are read here (and refused here rather than by the built app, which would stop at start without a word).
   const defines = buildDefines(env)
   return {
-    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconSubset(), appThemeStyle(), contentSecurityPolicyMeta(apiBaseUrl)],
+    plugins: [
+      vue(),
+      Components({ dts: false, resolvers: [VantResolver()] }),
+      iconSubset(),
+      appThemeStyle(),
+      contentSecurityPolicyMeta(apiBaseUrl),
+      polyfills(),
+      vantMessages(),
+      webviewTooOld(),
+    ],
     base: './',
     // No component uses the Options API, and production has no devtools: both leave Vue's build.
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false', ...defines },
     server: { host: '127.0.0.1', port: 5173, strictPort: false },
     preview: { host: '127.0.0.1', port: 4173 },
     build: {
-      target: 'es2022',
+      target: TARGET,
       sourcemap: false,
       reportCompressedSize: false,
       // Images stay files: inlined, the logo would add a third more bytes than itself to the script every start.
@@ -61,6 +81,9 @@ export default defineConfig(({ command, mode, isPreview }) => {
       // Chromium has preloaded modules natively for years; the WebView of every supported terminal is Chromium.
       modulePreload: { polyfill: false },
       rolldownOptions: {
+        // Lowered class fields become assignments in the constructor instead of calls to a defining helper:
+        // no class of the program or its libraries declares a field over an inherited accessor.
+        transform: { assumptions: { setPublicClassFields: true } },
         output: {
           codeSplitting: {
             groups: [

@@ -27,10 +27,16 @@ export function installReadiness({ arm, pendingCount }) {
     if (!root) return null
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.data.trim()
+      let text = node.data.trim()
+      let element = node.parentElement
+      // A label drawn word by word (home's tiles break only between words): the words' parent holds the whole text.
+      if (!texts.includes(text) && text !== '' && texts.some((t) => t.startsWith(text))) {
+        element = element?.parentElement ?? null
+        text = element?.textContent?.trim() ?? ''
+      }
       if (texts.includes(text)) {
         const list = found.get(text) ?? []
-        list.push(node.parentElement)
+        list.push(element)
         found.set(text, list)
       }
     }

@@ -2,7 +2,7 @@
 // measures them in headless Chromium on this machine, prints the figures next
 // to their budgets, writes them to bench/results.json and exits non-zero when
 // a budget is missed. Everything it starts listens on 127.0.0.1 and stops
-// with it. Options: --only=bytes,coldStart,pipeline,longList,detail  --runs=N
+// with it. Options: --only=bytes,coldStart,pipeline,longList,detail,accessibility  --runs=N
 // --trace-list=FILE (a Chromium trace of the long list's scrolling)
 // --app-root=DIR (measure the app of another copy of the project, to compare a change)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -16,6 +16,7 @@ import { makeSignedInProfile, measureColdStarts } from './cold-start.mjs'
 import { measureTapToDetail } from './detail.mjs'
 import { demoBatches, signInDirect, startDispatchServer } from './dispatch-server.mjs'
 import { measureLighthouse } from './lighthouse.mjs'
+import { measureAccessibility } from './accessibility.mjs'
 import { measureLongList } from './long-list.mjs'
 import { measurePipeline } from './pipeline.mjs'
 import { measureSlowNetwork, SLOW_NETWORK } from './slow-network.mjs'
@@ -258,6 +259,18 @@ async function main() {
     figures.push(
       figure('lighthousePerformance', 'Lighthouse, performance (sign-in)', result.median.performance, '', { budget: BUDGETS.lighthouseScore, atLeast: true, detail: `median of ${result.scores.performance.join(', ')}; ${metrics}${lost}` }),
       figure('lighthouseBestPractices', 'Lighthouse, best practices (sign-in)', result.median['best-practices'], '', { budget: BUDGETS.lighthouseScore, atLeast: true, detail: `median of ${result.scores['best-practices'].join(', ')}` }),
+    )
+  })
+
+  await attempt('accessibility', [['accessibilitySignIn', 'Lighthouse, accessibility (sign-in)'], ['accessibilityHome', 'Lighthouse, accessibility (home)']], async () => {
+    const deployed = await startStaticServer(out.app, { deployed: true })
+    cleanups.push(() => deployed.close())
+    const result = await measureAccessibility({ url: `${deployed.url}/` })
+    raw.accessibility = result
+    const lost = (screen) => (screen.failing.length ? `not passed: ${screen.failing.join(', ')}` : 'every audit passed')
+    figures.push(
+      figure('accessibilitySignIn', 'Lighthouse, accessibility (sign-in)', result.signIn.score, '', { detail: lost(result.signIn) }),
+      figure('accessibilityHome', 'Lighthouse, accessibility (home)', result.home.score, '', { detail: lost(result.home) }),
     )
   })
 

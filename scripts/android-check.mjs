@@ -9,6 +9,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import browserslist from 'browserslist'
 import { androidVersion, VERSION_FILE } from './android-version.mjs'
 
 const APP = join('android', 'app')
@@ -17,6 +18,8 @@ const MANIFEST = join(MAIN, 'AndroidManifest.xml')
 const CAPACITOR_CONFIG = 'capacitor.config.ts'
 const GENERATED_CONFIG = join(MAIN, 'assets', 'capacitor.config.json')
 const BUILD_GRADLE = join(APP, 'build.gradle')
+const MAIN_ACTIVITY = join(MAIN, 'java', 'com', 'songlan', 'warehouse', 'MainActivity.java')
+const WEB_APP = join(MAIN, 'assets', 'public')
 const STRINGS = join(MAIN, 'res', 'values', 'strings.xml')
 /** The managed configuration keys the program reads, with the restriction type each is read as (src/platform/managed-config-device.ts). */
 const MANAGED_KEYS_FILE = join('src', 'platform', 'managed-config-keys.json')
@@ -256,6 +259,33 @@ export function checkAndroidProject(root, { trackedFiles } = {}) {
     }
     const gradle = read(BUILD_GRADLE) ?? ''
     if (/\bdebuggable\s*(?:=\s*)?true\b/.test(gradle)) fault(`${BUILD_GRADLE} makes a build type debuggable (debug builds are already)`)
+  })
+
+  check('terminals: least WebView and its page, status bar icons, one-event scans, release rules', (fault) => {
+    const query = browserslist.loadConfig({ path: root })
+    const chromium = browserslist(query ?? []).flatMap((entry) => (/^(?:chrome|and_chr|android) (\d+)/.exec(entry) ? [Number(/\d+/.exec(entry)[0])] : []))
+    const generated = read(GENERATED_CONFIG)
+    if (generated === null) fault(`${GENERATED_CONFIG} is missing: run npm run android:sync`)
+    else {
+      const config = JSON.parse(generated)
+      const least = chromium.length > 0 ? Math.min(...chromium) : null
+      if (least === null) fault('package.json\'s browserslist names no Chromium: the terminals\' WebView is one')
+      else if (config.android?.minWebViewVersion !== least) fault(`android.minWebViewVersion is ${config.android?.minWebViewVersion}, the build targets Chromium ${least}: run npm run android:sync`)
+      const errorPath = config.server?.errorPath
+      if (typeof errorPath !== 'string' || errorPath === '') fault('server.errorPath is unset: a WebView below minWebViewVersion would show nothing')
+      else if (existsSync(join(root, WEB_APP)) && !existsSync(join(root, WEB_APP, errorPath))) fault(`server.errorPath ${errorPath} is not in the copied web app`)
+      const bars = config.plugins?.SystemBars ?? {}
+      if (bars.style !== 'DARK') fault('plugins.SystemBars.style must be DARK: light status-bar icons over the blue title bars')
+      if (bars.initialViewportFitValueHint !== 'cover') fault('plugins.SystemBars.initialViewportFitValueHint must be cover, as index.html\'s viewport')
+    }
+    const activity = read(MAIN_ACTIVITY) ?? ''
+    if (!/ACTION_MULTIPLE/.test(activity) || !/ScanPageEvent\.script\(/.test(activity)) {
+      fault(`${MAIN_ACTIVITY} must hand multi-character key events to the page (ScanPageEvent.script), not leave them to the WebView`)
+    }
+    const gradle = read(BUILD_GRADLE) ?? ''
+    if (/getDefaultProguardFile\(\s*['"]proguard-android\.txt['"]\s*\)/.test(gradle) || !/proguard-android-optimize\.txt/.test(gradle)) {
+      fault(`${BUILD_GRADLE}: the release build must use proguard-android-optimize.txt (AGP 9 drops proguard-android.txt)`)
+    }
   })
 
   check('no signing secret committed (git ls-files)', (fault) => {

@@ -1,6 +1,7 @@
 // `npm test`: installs what is missing, then type-checks, lints, runs the
 // unit tests of the client and of the local server, builds the client and runs
-// the end-to-end tests in Chromium, then syncs and checks the Android project.
+// the end-to-end tests in Chromium, checks the build's syntax against the
+// target, then syncs and checks the Android project.
 // Ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
@@ -54,6 +55,7 @@ function check(name, command, args, options) {
 check('type-check (client)', bin('vue-tsc'), ['--noEmit'])
 if (existsSync(join(root, 'server', 'package.json'))) check('type-check (server)', 'npm', ['--prefix', 'server', 'run', 'typecheck'])
 check('lint', bin('eslint'), ['.'])
+check('lint (CSS against the build target)', bin('stylelint'), ['src/**/*.{css,vue}', '*.html', 'tooling/*.html'])
 
 const unitReport = join(reports, 'unit.json')
 const unitOk = step('unit tests (client)', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`])
@@ -77,6 +79,9 @@ else {
   const failedTests = countPlaywright(e2eReport)
   if (!e2e && !failedTests) failed += 1
 }
+
+// The build just made, parsed for syntax the oldest terminal WebView (the build target) lacks.
+if (e2e !== 'build') check('build syntax against the target', process.execPath, [join(root, 'scripts', 'check-build-syntax.mjs')])
 
 // The Android project must stay consistent with the web app and the plugins,
 // and hold what a release needs (version, no debug-only settings, no secrets).

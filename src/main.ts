@@ -16,6 +16,9 @@ import { loadScreen } from './core/router/stack-router'
 import { ApiClient, loadRequestCode } from './core/network/api-client'
 import { AuthService } from './services/auth-service'
 import { askStatusCountAhead } from './pages/home/status-count'
+import { sessionMayBeStored } from './services/session-hint'
+import { loadPolyfills } from './core/polyfills'
+import { EXIT_CONFIRM_MS, exitOnSecondPress } from './core/router/exit-on-second-press'
 import { showSnack } from './widgets/snack'
 
 const log = import.meta.env.DEV ? createLog('main') : undefined
@@ -26,7 +29,13 @@ function showNotice(root: HTMLElement, text: string): void {
   box.setAttribute('role', 'alert')
   box.style.cssText = 'padding:32px 24px;font-size:16px;line-height:1.6;color:#1c1c1e;white-space:pre-wrap'
   box.textContent = text
-  root.replaceChildren(box)
+  replaceContent(root, box)
+}
+
+/** `replaceChildren`, which older WebViews lack. */
+function replaceContent(parent: HTMLElement, child: Node): void {
+  parent.textContent = ''
+  parent.appendChild(child)
 }
 
 const root = document.getElementById('app')!
@@ -39,14 +48,19 @@ let startUp: StartUp | null = null
 async function start(): Promise<void> {
   let loadingFirstScreen = false
   try {
+    await loadPolyfills()
     // With a session stored, home is the likely first screen: its code, and the
     // code of requests with the JSON codec (one chunk, which the stored user and
-    // the count need), load while the session is restored.
-    if (SEALED_VALUES_AT_START) {
+    // the count need), load while the session is restored. The browser's sealed
+    // values tell at once; on the device they live in the KeyStore, and the
+    // preferences written with the session tell (one call, not waited for).
+    const preloadHome = () => {
       void preloadScreen('home')
       loadRequestCode().catch(() => undefined)
     }
+    if (SEALED_VALUES_AT_START) preloadHome()
     platform ??= await createPlatform(showSnack)
+    if (platform.isNative) void sessionMayBeStored(platform.preferences).then((stored) => stored && preloadHome())
     startUp ??= new StartUp(platform)
     const registry = await startUp.run()
     const session = registry.get(AuthService)
@@ -81,12 +95,19 @@ async function start(): Promise<void> {
 /** The failure screen, whose code loads only when start-up has failed. */
 async function showFailure(failure: StartupFailure): Promise<void> {
   const retry = () => {
-    if (startScreen) root.replaceChildren(startScreen.cloneNode(true))
+    if (startScreen) replaceContent(root, startScreen.cloneNode(true))
     void start()
   }
   try {
     const { showStartupFailure } = await import('./core/startup-failure')
-    showStartupFailure(root, failure, retry)
+    const lifecycle = platform?.lifecycle
+    // Only where there is an app to leave (not a browser, whose Escape stands in for the back key).
+    const exit = lifecycle?.exit
+    const backKey = lifecycle && exit && {
+      hintMs: EXIT_CONFIRM_MS,
+      follow: (notify: (text: string) => void) => lifecycle.onBackButton(exitOnSecondPress({ exit: () => exit.call(lifecycle), notify }).press),
+    }
+    showStartupFailure(root, failure, retry, backKey)
   } catch (error) {
     // Its code could not be loaded either (the server that serves the app went away): a plain sentence instead.
     log?.error(`无法显示启动失败页面: ${errorText(error)}`)

@@ -14,3 +14,11 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+declare module 'virtual:polyfills-needed' {
+  /** Whether this engine lacks one of the built-ins `virtual:polyfills` provides. */
+  const needed: boolean
+  export default needed
+}
+
+declare module 'virtual:polyfills' {}

@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { buildTarget } from '../../tooling/build-target.js'
 
 // A stock Vue + Vant build (the auto-import resolver Vant documents, the app's target), without
 // any of the program's own code or build plugins but one: bench/run.mjs adds the measured app's
@@ -12,5 +13,5 @@ export default defineConfig({
   plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
   base: './',
   logLevel: 'warn',
-  build: { target: 'es2022', sourcemap: false, reportCompressedSize: false, emptyOutDir: true },
+  build: { target: buildTarget(fileURLToPath(new URL('../..', import.meta.url))), sourcemap: false, reportCompressedSize: false, emptyOutDir: true },
 })

@@ -23,6 +23,22 @@ const GREEN = { color: '#34C759', background: '#E8F8EC' } as const
 const BLUE = { color: '#007AFF', background: '#E8F4FD' } as const
 const ORANGE = { color: '#FF9500', background: '#FFF3E0' } as const
 
+/** Each tag colour's darker tone, for when the system asks for more contrast: at least 4.5:1 on the tag's own background. */
+const STRONG_TAG_COLORS: Readonly<Record<string, string>> = {
+  [GREEN.color]: '#1E7B34',
+  [BLUE.color]: '#0062CC',
+  [ORANGE.color]: '#9A5200',
+}
+
+/**
+ * A tag's inline style: its colours, and the darker text colour as
+ * `--tag-strong`, which the screens' style sheets use under
+ * `prefers-contrast: more`.
+ */
+export function statusTagStyle(tag: StatusTag): Record<string, string> {
+  return { color: tag.color, background: tag.background, '--tag-strong': STRONG_TAG_COLORS[tag.color] ?? tag.color }
+}
+
 export const PREPARED = '备货完成'
 export const LEFT_WAREHOUSE = '已出库'
 export const DISPATCHED = '已发货'

@@ -10,6 +10,18 @@ const STEP_REASON: Record<StartUpStep | 'platform' | 'screen', string> = {
   scanner: '无法启动扫码器',
 }
 
+/**
+ * The back key while the failure screen shows (when the device's facilities
+ * came up): `follow` listens for it, telling the screen what to say, and
+ * returns the unsubscribe; the screen shows each text for `hintMs`. Handed in
+ * by the entry point, whose code has the rule, so that this screen's own
+ * code shares no module with the first screen's alone.
+ */
+export interface FailureBackKey {
+  follow(notify: (text: string) => void): () => void
+  hintMs: number
+}
+
 export interface StartupFailure {
   /** The step that failed; 'platform' when the device facilities could not be set up, 'screen' when the first screen's code could not be loaded. */
   step: StartUpStep | 'platform' | 'screen'
@@ -39,12 +51,21 @@ function managedSettingRefusal(error: unknown): string | null {
  * Replaces the start screen in `root` with the failure screen: a title, the
  * reason, the technical text in smaller type and a "重试" button. It is drawn
  * without the app (which never mounted), in the theme's colours.
+ *
+ * The back key (`backKey`) leaves the app as on a root screen: a first
+ * press says "再按一次退出" at the bottom, a second within 2 s leaves.
+ * "重试" gives the key back to the app.
  */
-export function showStartupFailure(root: HTMLElement, failure: StartupFailure, onRetry: () => void): void {
+export function showStartupFailure(
+  root: HTMLElement,
+  failure: StartupFailure,
+  onRetry: () => void,
+  backKey?: FailureBackKey,
+): void {
   const screen = document.createElement('div')
   screen.setAttribute('role', 'alert')
   screen.style.cssText =
-    'position:fixed;inset:0;box-sizing:border-box;display:flex;flex-direction:column;justify-content:center;padding:calc(24px + var(--app-inset-top, 0px)) 24px calc(24px + var(--app-inset-bottom, 0px));background:#f2f2f7;color:#1c1c1e;font-size:16px;line-height:1.5;overflow-y:auto'
+    'position:fixed;top:0;right:0;bottom:0;left:0;box-sizing:border-box;display:flex;flex-direction:column;justify-content:center;border-top:var(--app-inset-top, 0px) solid #007aff;padding:24px 24px calc(24px + var(--app-inset-bottom, 0px));background:#f2f2f7;color:#1c1c1e;font-size:16px;line-height:1.5;overflow-y:auto'
 
   const title = document.createElement('h1')
   title.textContent = '启动失败'
@@ -63,11 +84,27 @@ export function showStartupFailure(root: HTMLElement, failure: StartupFailure, o
   retry.type = 'button'
   retry.textContent = '重试'
   retry.style.cssText = 'height:48px;border:0;border-radius:8px;background:#007aff;color:#fff;font:inherit;font-weight:600;cursor:pointer'
+  const hint = document.createElement('div')
+  hint.setAttribute('role', 'status')
+  hint.style.cssText =
+    'position:absolute;left:24px;right:24px;bottom:calc(24px + var(--app-inset-bottom, 0px));margin:0;padding:10px 16px;border-radius:8px;background:rgba(0,0,0,0.8);color:#fff;font-size:14px;line-height:20px;text-align:center;visibility:hidden'
+  let hintTimer: ReturnType<typeof setTimeout> | undefined
+  const notify = (text: string) => {
+    hint.textContent = text
+    hint.style.visibility = 'visible'
+    clearTimeout(hintTimer)
+    hintTimer = setTimeout(() => (hint.style.visibility = 'hidden'), backKey?.hintMs)
+  }
+  const stopBack = backKey?.follow(notify)
+
   retry.addEventListener('click', () => {
     retry.disabled = true
+    stopBack?.()
+    clearTimeout(hintTimer)
     onRetry()
   }, { once: true })
 
-  screen.append(title, reason, detail, retry)
-  root.replaceChildren(screen)
+  screen.append(title, reason, detail, retry, hint)
+  root.textContent = ''
+  root.appendChild(screen)
 }

@@ -8,11 +8,12 @@ import { DeviceSecureStore } from './secure-store-device'
 import { DeviceSpeechEngine } from './speech-device'
 import { DeviceScannerBridge } from './scanner-device'
 import { scannerPlugin } from './scanner-plugin'
-import { windowKeyInput } from './key-input'
+import { deviceKeyInput } from './key-input-device'
 import { DeviceFeedback } from './feedback-device'
 import { deviceSecureWindow } from './secure-window-device'
 import { DeviceConnectivity } from './connectivity-device'
 import { SCANNER_CHANNELS } from '../core/config/app-id'
+import { styleSystemBars } from './system-bars-device'
 import { DeviceManagedConfig } from './managed-config-device'
 import { startManagedSettings } from '../core/config/managed-settings'
 
@@ -22,6 +23,7 @@ import { startManagedSettings } from '../core/config/managed-settings'
  * followed from then on). Loaded only on the device.
  */
 export async function createDevicePlatform(onSettingRefused: (text: string) => void): Promise<Platform> {
+  styleSystemBars()
   const platform: Platform = {
     isNative: true,
     http: new NativeHttpTransport(),
@@ -31,7 +33,7 @@ export async function createDevicePlatform(onSettingRefused: (text: string) => v
     lifecycle: deviceLifecycle,
     speech: new DeviceSpeechEngine(),
     scanner: new DeviceScannerBridge(scannerPlugin(SCANNER_CHANNELS), SCANNER_CHANNELS),
-    keys: windowKeyInput(),
+    keys: deviceKeyInput(),
     feedback: new DeviceFeedback(),
     secureWindow: deviceSecureWindow(),
     connectivity: new DeviceConnectivity(),

@@ -22,6 +22,13 @@ export interface KeyInput {
    * action is cancelled and no other handler gets it. Returns the unsubscribe.
    */
   onKeyDown(listener: (press: KeyPress) => boolean): () => void
+  /**
+   * Calls `listener` with text a terminal sends as one key event (Android's
+   * multi-character key event, which the app hands to the page) when no text
+   * field takes it; a focused text field gets it typed in instead. Browsers
+   * send no such text. Returns the unsubscribe.
+   */
+  onText(listener: (text: string) => void): () => void
 }
 
 /** Input types that show no caret and take no typed text. */
@@ -68,6 +75,9 @@ export function windowKeyInput(target: Pick<Window, 'addEventListener' | 'remove
       }
       target.addEventListener('keydown', onKeyDown, true)
       return () => target.removeEventListener('keydown', onKeyDown, true)
+    },
+    onText() {
+      return () => {}
     },
   }
 }

@@ -1,4 +1,7 @@
-import { KEY_ID, VALUE_PREFIX, idbRequest, openKeyDatabase, storedKey, takePrefetchedKey } from './secure-store-key'
+import { VALUE_PREFIX } from './secure-store-key'
+import type * as Sealing from './secure-store-seal'
+import { loadOnce } from '../core/load-once'
+import { JsonCodecUnavailableError } from '../core/network/json-codec'
 
 /** Key-value store for secrets (the session token, a remembered password). */
 export interface SecureStore {
@@ -15,18 +18,16 @@ export class InsecureContextError extends Error {
   }
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = ''
-  for (const b of bytes) binary += String.fromCharCode(b)
-  return btoa(binary)
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text)
-  const bytes = new Uint8Array(binary.length)
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-  return bytes
-}
+/**
+ * The sealing code, loaded with the code of requests (one chunk). A load that
+ * fails is the same failure as theirs, which start-up takes for "try again",
+ * never for a stored session that cannot be read.
+ */
+const sealing: () => Promise<typeof Sealing> = loadOnce(() =>
+  import('./secure-store-seal').catch((error: unknown) => {
+    throw new JsonCodecUnavailableError(error)
+  }),
+)
 
 /**
  * Browser store. The plugin's web fallback would keep values in localStorage
@@ -43,60 +44,25 @@ export class BrowserSecureStore implements SecureStore {
   }
 
   private key(): Promise<CryptoKey> {
-    this.keyPromise ??= this.loadOrCreateKey().catch((error: unknown) => {
-      this.keyPromise = null
-      throw error
-    })
+    this.keyPromise ??= sealing()
+      .then(({ loadOrCreateKey }) => loadOrCreateKey())
+      .catch((error: unknown) => {
+        this.keyPromise = null
+        throw error
+      })
     return this.keyPromise
-  }
-
-  private async loadOrCreateKey(): Promise<CryptoKey> {
-    const early = await takePrefetchedKey()?.catch(() => undefined)
-    if (early) return early
-    const db = await openKeyDatabase()
-    try {
-      const existing = await storedKey(db)
-      if (existing) return existing
-      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-      // add() rather than put(): when two tabs race, the first key stays and the loser reads it back.
-      try {
-        await idbRequest(db, 'readwrite', (s) => s.add(created, KEY_ID))
-        return created
-      } catch {
-        const winner = await storedKey(db)
-        if (!winner) throw new Error('安全存储密钥无法保存')
-        return winner
-      }
-    } finally {
-      db.close()
-    }
   }
 
   async read(key: string): Promise<string | null> {
     const sealed = this.storage.getItem(VALUE_PREFIX + key)
     if (sealed === null) return null
-    const [ivText, dataText] = sealed.split('.')
-    let plain: ArrayBuffer
-    try {
-      plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: fromBase64(ivText ?? ''), additionalData: new TextEncoder().encode(key) },
-        await this.key(),
-        fromBase64(dataText ?? ''),
-      )
-    } catch (error) {
-      throw new Error(`安全存储中的“${key}”无法解密`, { cause: error })
-    }
-    return new TextDecoder().decode(plain)
+    const { unseal } = await sealing()
+    return unseal(key, sealed, await this.key())
   }
 
   async write(key: string, value: string): Promise<void> {
-    const iv = crypto.getRandomValues(new Uint8Array(12))
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
-      await this.key(),
-      new TextEncoder().encode(value),
-    )
-    this.storage.setItem(VALUE_PREFIX + key, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`)
+    const { seal } = await sealing()
+    this.storage.setItem(VALUE_PREFIX + key, await seal(key, value, await this.key()))
   }
 
   async delete(key: string): Promise<void> {

@@ -25,4 +25,9 @@ export class BrowserSpeechEngine extends UtteranceSpeechEngine {
     if (!this.api) throw new Error('此浏览器不支持语音合成')
     return speakUtterance(this.api, text, this.utteranceOptions())
   }
+
+  /** Not asked: browsers list their voices late, and looking sets their engine up, which start-up does not wait for. */
+  async isLanguageSupported(): Promise<null> {
+    return null
+  }
 }

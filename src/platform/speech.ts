@@ -8,6 +8,12 @@ export interface SpeechEngine {
   /** 0.5 to 2.0; 1.0 is the voice's normal pitch. */
   setPitch(pitch: number): Promise<void>
   speak(text: string): Promise<void>
+  /**
+   * Whether a voice of `language` is installed: true or false as the engine
+   * says, null when it cannot tell. Settings never check this (an engine
+   * takes any language tag), speaking does.
+   */
+  isLanguageSupported(language: string): Promise<boolean | null>
 }
 
 /** The settings of one utterance on the scale of engines whose normal rate is 1.0. */
@@ -74,4 +80,5 @@ export abstract class UtteranceSpeechEngine implements SpeechEngine {
   }
 
   abstract speak(text: string): Promise<void>
+  abstract isLanguageSupported(language: string): Promise<boolean | null>
 }

@@ -36,12 +36,19 @@ export class KeyboardWedge {
   private lastAt: number | null = null
   /** The current burst was broken and is no scan. */
   private broken = false
+  /**
+   * Whether the key just pressed continued a burst: a character that came
+   * within the gap after another. Such a key is a scanner's, never a person's
+   * (a person's first key of a burst cannot be told apart, and is left alone).
+   */
+  inBurst = false
 
   /** `maxGapMs` gives the gap in force, read at each key (a device management can change it). */
   constructor(private readonly maxGapMs: () => number) {}
 
   /** Takes one key going down; returns the scanned text when this key ended a scan, null otherwise. */
   press(press: KeyPress): string | null {
+    this.inBurst = false
     if (NEUTRAL_KEYS.has(press.key) && !press.intoTextField) return null
     const continues = this.lastAt !== null && press.timeStamp - this.lastAt <= this.maxGapMs()
     const breaks = press.intoTextField || press.repeat || press.command || press.composing
@@ -65,21 +72,31 @@ export class KeyboardWedge {
     }
     this.buffer += press.key
     this.keys++
+    this.inBurst = continues && !this.broken
     return null
   }
 }
 
 /**
  * Feeds the scans typed by a terminal in keyboard mode into the scanner
- * service, beside its native scans. Only the Enter or Tab that ends a scan is
- * consumed (it must not press a focused card or move the focus); every other
- * key goes on as usual. Returns the unsubscribe.
+ * service, beside its native scans, and the text of scans a terminal sends as
+ * one key event. A scan acts on no focused control: the Enter or Tab that
+ * ends it is consumed (it would press a focused card or move the focus), and
+ * so is every character after its first (a blank in a code would press a
+ * focused tile, as Space does). Every other key goes on as usual. Returns the
+ * unsubscribe.
  */
 export function captureWedgeScans(keys: KeyInput, wedge: KeyboardWedge, scanner: Pick<ScannerService, 'receive'>): () => void {
-  return keys.onKeyDown((press) => {
+  const stopKeys = keys.onKeyDown((press) => {
     const scan = wedge.press(press)
-    if (scan === null) return false
+    if (scan === null) return wedge.inBurst
     scanner.receive(scan, 'wedge')
     return true
   })
+  // A terminal that sends a scan as one key event: the same scan, in one piece.
+  const stopText = keys.onText((text) => scanner.receive(text, 'wedge'))
+  return () => {
+    stopKeys()
+    stopText()
+  }
 }

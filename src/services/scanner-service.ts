@@ -1,6 +1,7 @@
 import { createLog } from '../core/log'
 import { errorText } from '../core/network/api-error'
 import { MissingImplementationError, PlatformChannelError, type ScannerBridge } from '../platform/scanner-bridge'
+import { withinTime } from '../core/time-limit'
 
 /** Takes one accepted scan: the scanned code. */
 export type ScanListener = (text: string) => void
@@ -12,6 +13,15 @@ export type ScanSource = 'native' | 'wedge'
 const MIN_SCAN_LENGTH = 4
 /** A terminal with both the plugin and keyboard mode on reports each scan twice, this close together. */
 const SAME_SCAN_WINDOW_MS = 100
+/** Start-up waits this long for the native scanner; a vendor plugin waiting for its SDK's service may never answer. */
+export const SCANNER_START_LIMIT_MS = 3000
+
+/**
+ * Whether the native scanner answered: `starting` until it does or the start
+ * limit passes (then `unavailable` until a late answer comes), `connected`
+ * once it answered, `unavailable` when it refused or there is none.
+ */
+export type NativeScannerState = 'starting' | 'connected' | 'unavailable'
 
 export interface ScannerClock {
   /** Milliseconds on a monotonic clock. */
@@ -54,27 +64,51 @@ const LOG_PREFIX: Record<ScanSource, string> = { native: '原生扫码结果: ',
 export class ScannerService {
   private readonly _listeners: ScanListener[] = []
   private _lastScan: { text: string; source: ScanSource; at: number } | null = null
+  private _native: NativeScannerState = 'starting'
 
   constructor(
     private readonly _bridge: ScannerBridge,
     private readonly _clock: ScannerClock = { now: () => performance.now() },
   ) {}
 
-  /** Starts the scanner; completes normally when there is none. Other failures end it. */
+  /** Whether the native scanner answered (see `NativeScannerState`). */
+  get nativeScanner(): NativeScannerState {
+    return this._native
+  }
+
+  /**
+   * Starts the scanner; completes normally when there is none. Other
+   * failures end it. Waits at most 3 s: past that the native scanner counts
+   * as unavailable and start-up goes on (keystroke scans work meanwhile); an
+   * answer that comes later still starts it.
+   */
   async init(): Promise<void> {
+    const started = this._start()
+    const outcome = await withinTime(started, SCANNER_START_LIMIT_MS)
+    if (outcome.settled) return
+    this._native = 'unavailable'
+    log?.warning(`扫码器 ${SCANNER_START_LIMIT_MS / 1000} 秒内未应答，先以键盘模式运行`)
+    started.catch((error: unknown) => log?.error(`扫码器启动失败: ${errorText(error)}`))
+  }
+
+  private async _start(): Promise<void> {
     try {
       await this._bridge.invoke('initScanner')
     } catch (error) {
       if (error instanceof PlatformChannelError) {
+        this._native = 'unavailable'
         log?.warning(`XCScanner SDK 不可用，回退到键盘模式: ${error.message}`)
         return
       }
       if (error instanceof MissingImplementationError) {
+        this._native = 'unavailable'
         log?.warning(`未找到原生扫码实现，回退到键盘模式: ${error.message}`)
         return
       }
+      this._native = 'unavailable'
       throw error
     }
+    this._native = 'connected'
     log?.info('扫码器已启动，开始接收扫码结果')
     // Subscribed for the life of the process: the handle is deliberately not kept.
     this._bridge.listen(

@@ -511,7 +511,7 @@ test.describe('scrolled far down, the cards keep the list\'s order', () => {
     expect(await focusedPosition(page)).toBe(0)
   })
 
-  test('and a focused card scrolled far away lets go of the focus rather than show another batch', async ({ page }) => {
+  test('and a focused card scrolled far away keeps the focus on its own batch', async ({ page }) => {
     const scroller = await scrolledDown(page)
     const title = page.locator(':focus').getByText(/^HT-\d+$/)
     await page.getByRole('listitem').filter({ has: page.getByText('HT-30', { exact: true }) }).locator('.batch-card').focus()
@@ -519,7 +519,7 @@ test.describe('scrolled far down, the cards keep the list\'s order', () => {
     await scroller.evaluate((el) => (el.scrollTop = 0))
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
     await expect(page.getByText('HT-1', { exact: true })).toBeVisible()
-    expect(await page.evaluate(() => document.activeElement?.closest('[role="listitem"]')?.textContent ?? '')).not.toMatch(/HT-(?!30\b)\d+/)
+    await expect(title).toHaveText('HT-30')
   })
 })
 

@@ -114,9 +114,13 @@ test.describe('profile', () => {
     await expect(dialog).toBeHidden()
 
     await open()
-    // A hardware Enter must not sign the user out.
+    // A hardware Enter must not sign the user out: the focus starts on "取消", so Enter answers no.
+    await expect(dialog.getByRole('button', { name: '取消' })).toBeFocused()
     await page.keyboard.press('Enter')
-    await expect(dialog).toBeVisible()
+    await expect(dialog).toBeHidden()
+    await expect(page).toHaveURL(/#\/profile$/)
+
+    await open()
     await page.keyboard.press('Escape')
     await expect(dialog).toBeHidden()
     await expect(page).toHaveURL(/#\/profile$/)

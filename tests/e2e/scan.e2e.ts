@@ -245,3 +245,22 @@ for (const list of [
     await expectDetail(page, 12)
   })
 }
+
+test('a scan with a blank presses no focused tile; a person\'s own Space on it still does', async ({ page }) => {
+  await start(page, { [WAIT]: pagedList(45), [COMPLETED]: pagedList(30) })
+  // By keys, to the tile "已发货订单".
+  await page.keyboard.press('ArrowDown')
+  await page.keyboard.press('ArrowRight')
+  const shipped = page.getByRole('button', { name: /^已发货订单/ })
+  await expect(shipped).toBeFocused()
+
+  // A moment later, as a person's keys and a scan are apart.
+  await page.waitForTimeout(200)
+  await wedgeScan(page, 'BH20250301 D001')
+  await expect(newestSnack(page)).toContainText('未找到单号 BH20250301 D001')
+  await expect(page).toHaveURL(/#\/home$/)
+  await expect(shipped).toBeFocused()
+
+  await page.keyboard.press('Space')
+  await expect(page).toHaveURL(/#\/shipped-orders$/)
+})

@@ -116,8 +116,9 @@ test('a list whose code cannot be loaded stands in with its title bar and back a
   await expect(page).toHaveURL(/#\/orders$/)
   await expect(titleBar(page).getByText('待发货订单')).toBeVisible()
 
-  // Tab reaches the back arrow first, then "重试"; Enter on the arrow goes back home.
-  await page.keyboard.press('Tab')
+  // The focus starts on the screen's title: Shift+Tab reaches the back arrow before it, Tab "重试" after it; Enter on the arrow goes back home.
+  await expect(titleBar(page).getByRole('heading', { level: 1, name: '待发货订单' })).toBeFocused()
+  await page.keyboard.press('Shift+Tab')
   await expect(titleBar(page).getByRole('button', { name: '返回' })).toBeFocused()
   await page.keyboard.press('Enter')
   await expect(page).toHaveURL(/#\/home$/)
@@ -126,7 +127,7 @@ test('a list whose code cannot be loaded stands in with its title bar and back a
   await page.getByRole('button', { name: /待发货订单/ }).click()
   await expect(page.getByText('页面加载失败', { exact: true })).toBeVisible()
   unblock()
-  await page.keyboard.press('Tab')
+  await expect(titleBar(page).getByRole('heading', { level: 1, name: '待发货订单' })).toBeFocused()
   await page.keyboard.press('Tab')
   await expect(page.getByRole('button', { name: '重试' })).toBeFocused()
   await page.keyboard.press('Enter')

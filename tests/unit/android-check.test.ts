@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os'
 import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
-import { checkAndroidProject } from '../../scripts/android-check.mjs'
+import { checkAndroidProject, gitTrackedFiles } from '../../scripts/android-check.mjs'
+import capacitorConfig from '../../capacitor.config'
 import { androidVersion, versionProperties } from '../../scripts/android-version.mjs'
 
 const root = join(fileURLToPath(import.meta.url), '..', '..', '..')
@@ -50,6 +51,8 @@ function projectCopy(): string {
   for (const path of ['package.json', 'capacitor.config.ts', 'assets', 'android/app/build.gradle', 'android/app/version.properties', 'android/app/src', 'src/platform/managed-config-keys.json', 'src/platform/managed-config-device.ts']) {
     cpSync(join(root, path), join(dir, path), { recursive: true, filter: (source) => !source.includes(`${sep}assets${sep}public`) })
   }
+  // What a sync writes from capacitor.config.ts: a fresh clone has none yet, and a checkout's may be from an older sync.
+  write(dir, `${MAIN}/assets/capacitor.config.json`, JSON.stringify(capacitorConfig, null, 2))
   return dir
 }
 
@@ -80,9 +83,11 @@ const literal = (...parts: string[]) => parts.join('')
 
 describe('android:check', () => {
   it('passes the project as committed, and only lists what it checked', () => {
-    const results = checkAndroidProject(root)
+    const results = checkAndroidProject(projectCopy(), { trackedFiles: gitTrackedFiles(root) })
     expect(results.filter((result) => result.problems.length > 0)).toEqual([])
-    expect(results.map((result) => result.name)).toHaveLength(7)
+    expect(results.map((result) => result.name)).toHaveLength(8)
+    // The copy holds only what the other checks read; the secret scan reads every tracked file.
+    expect(checkAndroidProject(root).find((result) => result.name.startsWith('no signing secret'))?.problems).toEqual([])
   })
 
   it.each<[string, RegExp, (dir: string) => void, RegExp]>([
@@ -102,15 +107,20 @@ describe('android:check', () => {
     ['a debug config open to the LAN', /^debug-only/, (dir) => edit(dir, 'android/app/src/debug/res/xml/network_security_config.xml', (t) => t.replace('<domain includeSubdomains="false">10.0.2.2</domain>', '<domain>192.168.1.5</domain>')), /allows plain http to 192\.168\.1\.5/],
     ['cleartext in another source set', /^debug-only/, (dir) => write(dir, 'android/app/src/release/res/xml/network_security_config.xml', '<network-security-config><base-config cleartextTrafficPermitted="true" /></network-security-config>'), /src\/release\/res\/xml\/network_security_config\.xml allows plain http outside src\/debug/],
     ['WebView debugging set in the config', /^no WebView/, (dir) => edit(dir, 'capacitor.config.ts', (t) => t.replace('allowMixedContent: false,', 'allowMixedContent: false, webContentsDebuggingEnabled: true,')), /sets webContentsDebuggingEnabled; leave it unset/],
-    ['WebView debugging in an old generated config', /^no WebView/, (dir) => write(dir, `${MAIN}/assets/capacitor.config.json`, JSON.stringify({ android: { webContentsDebuggingEnabled: true } })), /capacitor\.config\.json sets android\.webContentsDebuggingEnabled/],
+    ['WebView debugging in an old generated config', /^no WebView/, (dir) => edit(dir, `${MAIN}/assets/capacitor.config.json`, (t) => { const config = JSON.parse(t); return JSON.stringify({ ...config, android: { ...config.android, webContentsDebuggingEnabled: true } }) }), /capacitor\.config\.json sets android\.webContentsDebuggingEnabled/],
     ['bridge logging left at its default', /^no WebView/, (dir) => edit(dir, 'capacitor.config.ts', (t) => t.replace(/^\s*loggingBehavior: 'none',\n/m, '')), /must set loggingBehavior: 'none'/],
     ['bridge logging turned back on for Android', /^no WebView/, (dir) => edit(dir, 'capacitor.config.ts', (t) => t.replace('allowMixedContent: false,', "allowMixedContent: false, loggingBehavior: 'debug',")), /sets loggingBehavior to debug; only 'none'/],
-    ['bridge logging in an old generated config', /^no WebView/, (dir) => write(dir, `${MAIN}/assets/capacitor.config.json`, JSON.stringify({ loggingBehavior: 'none', android: { loggingBehavior: 'production' } })), /capacitor\.config\.json logs the bridge \(loggingBehavior production/],
+    ['bridge logging in an old generated config', /^no WebView/, (dir) => edit(dir, `${MAIN}/assets/capacitor.config.json`, (t) => { const config = JSON.parse(t); return JSON.stringify({ ...config, loggingBehavior: 'none', android: { ...config.android, loggingBehavior: 'production' } }) }), /capacitor\.config\.json logs the bridge \(loggingBehavior production/],
     ['WebView debugging forced in Java', /^no WebView/, (dir) => write(dir, `${MAIN}/java/com/songlan/warehouse/Debugging.java`, 'class Debugging { static { android.webkit.WebView.setWebContentsDebuggingEnabled(true); } }'), /Debugging\.java turns WebView debugging on in every build/],
     ['a debuggable release build type', /^no WebView/, (dir) => edit(dir, 'android/app/build.gradle', (t) => t.replace('minifyEnabled false', 'minifyEnabled false\n            debuggable true')), /makes a build type debuggable/],
     ['a key store committed', /^no signing secret/, (dir) => write(dir, 'android/app/release.jks', 'x'), /android\/app\/release\.jks is a key store under version control/],
     ['a JKS key store under another name', /^no signing secret/, (dir) => write(dir, 'android/app/upload-key', Buffer.from([0xfe, 0xed, 0xfe, 0xed, 0, 0, 0, 2])), /upload-key is a key store/],
     ['a PKCS #12 key store under another name', /^no signing secret/, (dir) => write(dir, 'android/app/upload.bin', Buffer.from([0x30, 0x82, 0x10, 0xd6, 0x02, 0x01, 0x03, 0x30, 0x82, 0x10])), /upload\.bin is a key store/],
+    ['a least WebView below the build target', /^terminals/, (dir) => edit(dir, `${MAIN}/assets/capacitor.config.json`, (t) => t.replace('"minWebViewVersion": 67', '"minWebViewVersion": 60')), /minWebViewVersion is 60, the build targets Chromium 67/],
+    ['no page for an old WebView', /^terminals/, (dir) => edit(dir, `${MAIN}/assets/capacitor.config.json`, (t) => t.replace('"errorPath": "webview-too-old.html"', '"errorPath": ""')), /server\.errorPath is unset/],
+    ['dark status-bar icons', /^terminals/, (dir) => edit(dir, `${MAIN}/assets/capacitor.config.json`, (t) => t.replace('"style": "DARK"', '"style": "DEFAULT"')), /SystemBars\.style must be DARK/],
+    ['multi-character key events left to the WebView', /^terminals/, (dir) => edit(dir, `${MAIN}/java/com/songlan/warehouse/MainActivity.java`, (t) => t.replace('ScanPageEvent.script(characters)', 'characters')), /must hand multi-character key events to the page/],
+    ['the ProGuard file AGP 9 drops', /^terminals/, (dir) => edit(dir, 'android/app/build.gradle', (t) => t.replace('proguard-android-optimize.txt', 'proguard-android.txt')), /must use proguard-android-optimize\.txt/],
     ['a password in Gradle', /^no signing secret/, (dir) => edit(dir, 'android/app/build.gradle', (t) => t.replace('keyPassword releaseSigning.SONGLAN_KEY_PASSWORD', literal('key', 'Password ', "'hunter2'"))), /build\.gradle writes a signing value/],
     ['a signing setting in gradle.properties', /^no signing secret/, (dir) => write(dir, 'android/gradle.properties', literal('SONGLAN_KEYSTORE', '_PASSWORD=hunter2\n')), /android\/gradle\.properties gives a value to a signing setting/],
     ['a store password property', /^no signing secret/, (dir) => write(dir, 'android/release.properties', literal('store', 'Password', '=hunter2\n')), /release\.properties holds a password or key store property/],
@@ -135,17 +145,18 @@ describe('android:check', () => {
 
   it('runs as a command: lists each check, and exits 1 naming the fault', () => {
     const script = join(root, 'scripts', 'android-check.mjs')
-    const good = spawnSync(process.execPath, [script], { cwd: root, encoding: 'utf8' })
-    expect(good.status).toBe(0)
-    expect(good.stdout.match(/^✓ /gm)).toHaveLength(7)
-
     const dir = projectCopy()
-    write(dir, 'android/app/release.keystore', 'x')
     execFileSync('git', ['init', '-q'], { cwd: dir })
+    execFileSync('git', ['add', '-A'], { cwd: dir })
+    const good = spawnSync(process.execPath, [script, dir], { encoding: 'utf8' })
+    expect(good.status).toBe(0)
+    expect(good.stdout.match(/^✓ /gm)).toHaveLength(8)
+
+    write(dir, 'android/app/release.keystore', 'x')
     execFileSync('git', ['add', '-A'], { cwd: dir })
     const bad = spawnSync(process.execPath, [script, dir], { encoding: 'utf8' })
     expect(bad.status).toBe(1)
     expect(bad.stdout).toMatch(/^✗ no signing secret committed \(git ls-files\)\n {4}android\/app\/release\.keystore is a key store under version control$/m)
-    expect(bad.stderr).toContain('android:check: 1 of 7 checks failed')
+    expect(bad.stderr).toContain('android:check: 1 of 8 checks failed')
   })
 })

@@ -518,6 +518,15 @@ describe('back key', () => {
     expect(t.notify).toHaveBeenCalledTimes(exits ? 1 : 2)
   })
 
+  it('without a way to leave the app (a browser, where Escape is the back key) a root screen takes the key for nothing', () => {
+    const navigator = { currentLocation: '/home', canPop: () => false, back: vi.fn(), go: vi.fn() }
+    const notify = vi.fn()
+    const handler = backKeyHandler(navigator, { notify })
+    handler()
+    handler()
+    expect([notify.mock.calls.length, navigator.back.mock.calls.length, navigator.go.mock.calls.length]).toEqual([0, 0, 0])
+  })
+
   it('offers the key to the newest open dialog first', () => {
     const t = press('/home', false)
     const older = vi.fn(() => true)

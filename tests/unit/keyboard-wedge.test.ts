@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setLogSink } from '../../src/core/log'
 import { isTextField, windowKeyInput, type KeyPress } from '../../src/platform/key-input'
 import { KeyboardWedge, captureWedgeScans } from '../../src/scan/keyboard-wedge'
+import { PAGE_TEXT_EVENT, deviceKeyInput } from '../../src/platform/key-input-device'
 import { ScannerService } from '../../src/services/scanner-service'
 import { FakeKeyInput, FakeScannerBridge } from './support/fakes'
 
@@ -32,13 +33,13 @@ beforeEach(() => {
   scans = []
 })
 
-/** Presses every key; returns the keys that were consumed. */
-function press(presses: Press[]): string[] {
-  const consumed: string[] = []
+/** Presses every key; returns the keys that reached the page (were not consumed), joined. */
+function press(presses: Press[]): string {
+  let passed = ''
   for (const p of presses) {
-    if (keys.press({ repeat: false, command: false, composing: false, intoTextField: false, ...p })) consumed.push(p.key)
+    if (!keys.press({ repeat: false, command: false, composing: false, intoTextField: false, ...p })) passed += p.key.length === 1 ? p.key : `<${p.key}>`
   }
-  return consumed
+  return passed
 }
 
 describe('keyboard-wedge bursts', () => {
@@ -57,27 +58,29 @@ describe('keyboard-wedge bursts', () => {
     { key: 'Enter', timeStamp: 680 },
   ]
 
-  it.each<[string, Press[], string[], string[]]>([
-    ['a fast burst ended by Enter is one scan', burst('6901234567892', 0, 8), ['6901234567892'], ['Enter']],
-    ['gaps of exactly 40 ms still make a burst', burst('AB-1234', 0, 40), ['AB-1234'], ['Enter']],
-    ['an Enter 41 ms after the last key is typing', at(burst('AB-1234', 0, 10), 7, { timeStamp: 60 + 41 }), [], []],
-    ['a gap of 41 ms inside starts a new burst', [...burst('ABCD', 0, 10, null), ...burst('12345', 30 + 41, 10)], ['12345'], ['Enter']],
-    ['a burst ended by Tab is one scan', burst('BH2024001', 0, 5, 'Tab'), ['BH2024001'], ['Tab']],
-    ['Shift for capitals stays inside the burst', shifted, ['AbC1'], ['Enter']],
-    ['a modifier combination inside breaks the burst', at(burst('ABCDEFG', 0, 5), 3, { key: 'v', command: true }), [], []],
-    ['a key held down is no scan', held, [], []],
-    ['a key that is no character breaks the burst', at(burst('ABCDEFG', 0, 5), 3, { key: 'Escape' }), [], []],
-    ['an input method composing is no scan', burst('扫码测试', 0, 5, 'Enter', { composing: true }), [], []],
-    ['slow typing ended by Enter is left alone', burst('ABCD1234', 0, 120), [], []],
-    ['one key and an Enter are no burst', burst('A', 0, 5), [], []],
-    ['keys into a text field are never captured', burst('ABCD1234', 0, 5, 'Enter', { intoTextField: true }), [], []],
-    ['focus moving into a text field mid-burst: no scan', fieldFrom(burst('ABCD1234', 0, 5), 4, true), [], []],
-    ['focus leaving a text field mid-burst: no scan', fieldFrom(burst('ABCD1234', 0, 5), 4, false), [], []],
-    ['after a field burst and a gap, the next burst counts', [...burst('ABCD', 0, 5, 'Enter', { intoTextField: true }), ...burst('WXYZ9', 200, 5)], ['WXYZ9'], ['Enter']],
-    ['two bursts in a row are two scans', [...burst('CODE-1', 0, 5), ...burst('CODE-2', 100, 5)], ['CODE-1', 'CODE-2'], ['Enter', 'Enter']],
-    ['a burst too short for a code is consumed but dropped', burst('AB1', 0, 5), [], ['Enter']],
-  ])('%s', (_case, presses, expectedScans, consumed) => {
-    expect(press(presses)).toEqual(consumed)
+  // The last column: the keys that reach the page. A burst's keys after its first, and the Enter or Tab that ends a scan, never do.
+  it.each<[string, Press[], string[], string]>([
+    ['a fast burst ended by Enter is one scan', burst('6901234567892', 0, 8), ['6901234567892'], '6'],
+    ['a blank inside a scan is the scan\'s, not a press of Space', burst('BH20250301 D001', 0, 5), ['BH20250301 D001'], 'B'],
+    ['gaps of exactly 40 ms still make a burst', burst('AB-1234', 0, 40), ['AB-1234'], 'A'],
+    ['an Enter 41 ms after the last key is typing', at(burst('AB-1234', 0, 10), 7, { timeStamp: 60 + 41 }), [], 'A<Enter>'],
+    ['a gap of 41 ms inside starts a new burst', [...burst('ABCD', 0, 10, null), ...burst('12345', 30 + 41, 10)], ['12345'], 'A1'],
+    ['a burst ended by Tab is one scan', burst('BH2024001', 0, 5, 'Tab'), ['BH2024001'], 'B'],
+    ['Shift for capitals stays inside the burst', shifted, ['AbC1'], '<Shift>A<Shift>'],
+    ['a modifier combination inside breaks the burst', at(burst('ABCDEFG', 0, 5), 3, { key: 'v', command: true }), [], 'AvEFG<Enter>'],
+    ['a key held down is no scan', held, [], 'aaaaaa<Enter>'],
+    ['a key that is no character breaks the burst', at(burst('ABCDEFG', 0, 5), 3, { key: 'Escape' }), [], 'A<Escape>EFG<Enter>'],
+    ['an input method composing is no scan', burst('扫码测试', 0, 5, 'Enter', { composing: true }), [], '扫码测试<Enter>'],
+    ['slow typing ended by Enter is left alone', burst('ABCD1234', 0, 120), [], 'ABCD1234<Enter>'],
+    ['one key and an Enter are no burst', burst('A', 0, 5), [], 'A<Enter>'],
+    ['keys into a text field are never captured', burst('ABCD1234', 0, 5, 'Enter', { intoTextField: true }), [], 'ABCD1234<Enter>'],
+    ['focus moving into a text field mid-burst: no scan', fieldFrom(burst('ABCD1234', 0, 5), 4, true), [], 'A1234<Enter>'],
+    ['focus leaving a text field mid-burst: no scan', fieldFrom(burst('ABCD1234', 0, 5), 4, false), [], 'ABCD1234<Enter>'],
+    ['after a field burst and a gap, the next burst counts', [...burst('ABCD', 0, 5, 'Enter', { intoTextField: true }), ...burst('WXYZ9', 200, 5)], ['WXYZ9'], 'ABCD<Enter>W'],
+    ['two bursts in a row are two scans', [...burst('CODE-1', 0, 5), ...burst('CODE-2', 100, 5)], ['CODE-1', 'CODE-2'], 'CC'],
+    ['a burst too short for a code is consumed but dropped', burst('AB1', 0, 5), [], 'A'],
+  ])('%s', (_case, presses, expectedScans, passed) => {
+    expect(press(presses)).toBe(passed)
     expect(scans).toEqual(expectedScans)
   })
 })
@@ -114,5 +117,45 @@ describe('the page keyboard', () => {
     stop()
     expect(send('Enter')).toBe(true)
     expect(reached).toEqual(['A', 'Enter'])
+  })
+})
+
+describe('text a terminal sends as one key event (device)', () => {
+  const send = (detail: unknown) => window.dispatchEvent(new CustomEvent(PAGE_TEXT_EVENT, { detail }))
+  let stop: () => void
+
+  beforeEach(() => {
+    document.body.innerHTML = ''
+    scans = []
+    const scanner = new ScannerService(new FakeScannerBridge())
+    scanner.addScanListener((text) => scans.push(text))
+    stop = captureWedgeScans(deviceKeyInput(), new KeyboardWedge(() => GAP), scanner)
+  })
+  afterEach(() => stop())
+
+  it('is one scan when no text field has the focus, quotes and all', () => {
+    send('BH"2025\'03\\01')
+    send('  6901234567892\n')
+    expect(scans).toEqual(['BH"2025\'03\\01', '6901234567892'])
+  })
+
+  it.each<[string, unknown]>([
+    ['no detail', undefined],
+    ['a detail that is no text', { code: 'BH20250301' }],
+    ['empty text', ''],
+  ])('ignores an event with %s', (_case, detail) => {
+    send(detail)
+    expect(scans).toEqual([])
+  })
+
+  it('is typed into a focused text field at its caret, and the field hears of it', () => {
+    document.body.innerHTML = '<input type="text" value="ab">'
+    const field = document.querySelector('input')!
+    const heard: string[] = []
+    field.addEventListener('input', () => heard.push(field.value))
+    field.focus()
+    field.setSelectionRange(1, 1)
+    send('XY"Z')
+    expect([field.value, heard, scans]).toEqual(['aXY"Zb', ['aXY"Zb'], []])
   })
 })

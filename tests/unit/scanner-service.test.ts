@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CapacitorException, ExceptionCode, type PluginListenerHandle } from '@capacitor/core'
 import { setLogSink, type LogLevel } from '../../src/core/log'
 import { SCANNER_CHANNELS } from '../../src/core/config/app-id'
@@ -6,7 +6,7 @@ import { MissingImplementationError, PlatformChannelError } from '../../src/plat
 import { DeviceScannerBridge, channelFailureOf } from '../../src/platform/scanner-device'
 import { scannerPluginName, type ScanErrorEvent, type ScanEvent, type ScannerPlugin } from '../../src/platform/scanner-plugin'
 import { BrowserScannerBridge, PAGE_SCAN_EVENT } from '../../src/platform/scanner-browser'
-import { ScannerService, type ScanSource } from '../../src/services/scanner-service'
+import { SCANNER_START_LIMIT_MS, ScannerService, type NativeScannerState, type ScanSource } from '../../src/services/scanner-service'
 import { FakeScannerBridge } from './support/fakes'
 
 let logs: Array<{ level: LogLevel; text: string }>
@@ -134,6 +134,76 @@ describe('start', () => {
     const failure = new TypeError('bridge broken')
     bridge.failWith(failure)
     await expect(scanner.init()).rejects.toBe(failure)
+    expect(scanner.nativeScanner).toBe('unavailable')
+  })
+
+  it.each<[string, NativeScannerState]>([
+    ['answered', 'connected'],
+    ['refused', 'unavailable'],
+  ])('says whether the native scanner %s', async (_case, state) => {
+    if (state === 'unavailable') bridge.failWith(new PlatformChannelError('UNAVAILABLE', 'SDK not found'))
+    expect(scanner.nativeScanner).toBe('starting')
+    await scanner.init()
+    expect(scanner.nativeScanner).toBe(state)
+  })
+})
+
+describe('a native scanner that does not answer', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    scanner.addScanListener((text) => received.push(text))
+  })
+  afterEach(() => vi.useRealTimers())
+
+  /** `init`, with the fake clock moved on until it settles; the milliseconds it took. */
+  async function initTiming(): Promise<number> {
+    const began = Date.now()
+    let done = false
+    const init = scanner.init().finally(() => (done = true))
+    while (!done && Date.now() - began < 60_000) await vi.advanceTimersByTimeAsync(500)
+    await init
+    return Date.now() - began
+  }
+
+  it('counts as unavailable after 3 s, and start-up goes on', async () => {
+    bridge.hold()
+    expect(await initTiming()).toBe(SCANNER_START_LIMIT_MS)
+    expect(scanner.nativeScanner).toBe('unavailable')
+    expect(logged('warning')).toContain('扫码器 3 秒内未应答，先以键盘模式运行')
+    expect(bridge.subscriberCount).toBe(0)
+  })
+
+  it('takes an answer that comes late: subscribed from then on', async () => {
+    const late = bridge.hold()
+    await initTiming()
+    late.answer()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(scanner.nativeScanner).toBe('connected')
+    bridge.emit('6901234567892')
+    expect(received).toEqual(['6901234567892'])
+  })
+
+  it.each<[string, unknown, LogLevel]>([
+    ['a late refusal', new PlatformChannelError('UNAVAILABLE', 'SDK not found'), 'warning'],
+    ['a late failure of another kind', new TypeError('bridge broken'), 'error'],
+  ])('logs %s and stays unavailable', async (_case, failure, level) => {
+    const late = bridge.hold()
+    await initTiming()
+    late.refuse(failure)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(scanner.nativeScanner).toBe('unavailable')
+    expect(logged(level)).toMatch(/SDK not found|bridge broken/)
+    expect(bridge.subscriberCount).toBe(0)
+  })
+
+  it('leaves no timer behind when the answer comes in time', async () => {
+    const prompt = bridge.hold()
+    const init = scanner.init()
+    await vi.advanceTimersByTimeAsync(1000)
+    prompt.answer()
+    await init
+    expect(scanner.nativeScanner).toBe('connected')
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
 

@@ -36,3 +36,30 @@ describe('BrowserSecureStore', () => {
     expect(() => new BrowserSecureStore(new MemoryStorage() as unknown as Storage)).toThrow(InsecureContextError)
   })
 })
+
+describe('BrowserSecureStore without its sealing code', () => {
+  it('fails as the code of requests does when that code cannot be loaded, and tries again next time', async () => {
+    vi.resetModules()
+    let offline = true
+    vi.doMock('../../src/platform/secure-store-seal', async (original) => {
+      if (offline) throw new Error('Failed to fetch dynamically imported module')
+      return original()
+    })
+    try {
+      const { BrowserSecureStore: Store } = await import('../../src/platform/secure-store')
+      const { JsonCodecUnavailableError } = await import('../../src/core/network/json-codec')
+      const storage = new MemoryStorage()
+      storage.setItem('mv-secure:mv-auth:user:token', 'iv.data')
+      vi.stubGlobal('isSecureContext', true)
+      const secure = new Store(storage as unknown as Storage)
+      await expect(secure.read('mv-auth:user:token')).rejects.toBeInstanceOf(JsonCodecUnavailableError)
+      // Nothing sealed needs no code: the sign-in screen's first showing.
+      await expect(secure.read('login:remembered_pwd')).resolves.toBeNull()
+      offline = false
+      await expect(secure.read('mv-auth:user:token')).rejects.toThrow(/无法解密/)
+    } finally {
+      vi.doUnmock('../../src/platform/secure-store-seal')
+      vi.resetModules()
+    }
+  })
+})

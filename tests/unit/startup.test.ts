@@ -168,6 +168,28 @@ describe('start-up after a failure', () => {
     expect([secureStore.values.size, await preferences.getString(USER_KEY)]).toEqual([0, null])
   })
 
+  it('goes on after 3 s with a native scanner that never answers, taking keyboard-mode scans meanwhile', async () => {
+    vi.useFakeTimers()
+    try {
+      const { platform, scanner } = fakePlatform()
+      scanner.hold()
+      let registry: ServiceRegistry | null = null
+      void startUp(platform).then((r) => (registry = r))
+      await vi.advanceTimersByTimeAsync(2900)
+      expect(registry).toBeNull()
+      await vi.advanceTimersByTimeAsync(100)
+      expect(steps).toEqual(FULL_START)
+      const scans: string[] = []
+      registry!.get(ScannerService).addScanListener((text) => scans.push(text))
+      const keys = platform.keys as FakeKeyInput
+      const key = (k: string, timeStamp: number) => keys.press({ key: k, timeStamp, repeat: false, command: false, composing: false, intoTextField: false })
+      ;['A', 'B', 'C', 'D', 'Enter'].forEach((k, i) => key(k, 1000 + i * 5))
+      expect(scans).toEqual(['ABCD'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('wires the API client to the session: a 401 to the session token ends the session', async () => {
     const { platform, secureStore, preferences } = fakePlatform()
     secureStore.values.set(TOKEN_KEY, 'tok-stored')

@@ -1,17 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { setLogSink } from '../../src/core/log'
-import { TtsService } from '../../src/services/tts-service'
+import { TtsService, type ChineseVoice } from '../../src/services/tts-service'
+import { DeviceSpeechEngine, type SpeechPlugin } from '../../src/platform/speech-device'
 import { BrowserSpeechEngine, type SpeechSynthesisApi } from '../../src/platform/speech-browser'
 import type { SpeechEngine } from '../../src/platform/speech'
 import { FakeSpeechEngine } from './support/fakes'
 
 const SETTINGS = ['setLanguage zh-CN', 'setSpeechRate 0.5', 'setVolume 1', 'setPitch 1']
+const VOICE_ASKED = 'isLanguageSupported zh-CN'
 
 describe('TtsService.init', () => {
   it('makes the four settings in order, each after the previous one completed', async () => {
     const engine = new FakeSpeechEngine()
     await new TtsService(engine).init()
-    expect(engine.calls).toEqual(SETTINGS)
+    expect(engine.calls).toEqual([...SETTINGS, VOICE_ASKED])
     expect(engine.overlapped).toBe(false)
   })
 
@@ -78,7 +80,7 @@ describe('TtsService.speak', () => {
     await tts.speak('未找到')
     engine.failOn = { operation: 'speak', error: new Error('no voice') }
     await expect(tts.speak('未找到')).resolves.toBeUndefined()
-    expect(engine.calls).toEqual([...SETTINGS, 'speak 未找到', 'speak 未找到'])
+    expect(engine.calls).toEqual([...SETTINGS, VOICE_ASKED, 'speak 未找到', 'speak 未找到'])
     expect(warnings.join('\n')).toContain('语音播报失败: Error: no voice')
   })
 
@@ -105,5 +107,94 @@ describe('TtsService.speak', () => {
     void tts.speak('未找到')
     await expect(first).resolves.toBeUndefined()
     expect(events).toEqual(['cancel', 'speak 正在查找', 'cancel', 'speak 未找到'])
+  })
+})
+
+describe('a Chinese voice', () => {
+  afterEach(() => setLogSink(null))
+
+  it.each<[string, FakeSpeechEngine['voice'], ChineseVoice, string[]]>([
+    ['installed', true, 'available', ['speak 未找到']],
+    ['missing: nothing is spoken', false, 'missing', []],
+    ['unknown to the engine', null, 'available', ['speak 未找到']],
+    ['not asked, the question failing', new Error('plugin gone'), 'available', ['speak 未找到']],
+  ])('%s', async (_case, voice, state, spoken) => {
+    const warnings: string[] = []
+    setLogSink((level, text) => level === 'warning' && warnings.push(text))
+    const engine = new FakeSpeechEngine()
+    engine.voice = voice
+    const tts = new TtsService(engine)
+    expect(tts.chineseVoice).toBe('checking')
+    await tts.init()
+    await tts.speak('未找到')
+    await tts.speak('未找到')
+    expect(tts.chineseVoice).toBe(state)
+    expect(engine.calls.filter((c) => c.startsWith('speak'))).toEqual(spoken.length ? [...spoken, ...spoken] : [])
+    expect(warnings.filter((w) => w.includes('未安装中文语音'))).toHaveLength(state === 'missing' ? 1 : 0)
+  })
+
+  it('lets the first utterance wait for the answer, not start-up', async () => {
+    const engine = new FakeSpeechEngine()
+    let answer!: (voice: boolean) => void
+    engine.isLanguageSupported = () => new Promise((resolve) => (answer = resolve))
+    const tts = new TtsService(engine)
+    await tts.init()
+    let spoken = false
+    const speaking = tts.speak('未找到').then(() => (spoken = true))
+    await Promise.resolve()
+    expect([tts.chineseVoice, spoken]).toEqual(['checking', false])
+    answer(false)
+    await speaking
+    expect(tts.chineseVoice).toBe('missing')
+    expect(engine.calls.filter((c) => c.startsWith('speak'))).toEqual([])
+  })
+})
+
+/** The speech plugin's three calls, answered from a script. */
+function fakePlugin(answers: { supported: boolean[]; languages: Array<'ready' | 'unbound'> }) {
+  const calls: string[] = []
+  const pending: Array<() => void> = []
+  const plugin: SpeechPlugin = {
+    speak: async ({ text }) => {
+      calls.push(`speak ${text}`)
+      // The plugin's stop forgets a cut-off utterance: it never answers it.
+      await new Promise<void>((resolve) => pending.push(resolve))
+    },
+    isLanguageSupported: async ({ lang }) => {
+      calls.push(`supported ${lang}`)
+      return { supported: answers.supported.shift() ?? false }
+    },
+    getSupportedLanguages: async () => {
+      calls.push('languages')
+      if ((answers.languages.shift() ?? 'unbound') === 'unbound') throw new Error('not bound to TTS engine')
+      return { languages: ['en-US'] }
+    },
+  }
+  return { plugin, calls, finishCurrent: () => pending.shift()?.() }
+}
+
+describe('device speech engine', () => {
+  it('settles an utterance cut off by the next one', async () => {
+    const { plugin, finishCurrent } = fakePlugin({ supported: [], languages: [] })
+    const engine = new DeviceSpeechEngine(plugin, async () => {})
+    const first = engine.speak('正在查找')
+    const second = engine.speak('未找到')
+    await expect(first).resolves.toBeUndefined()
+    finishCurrent()
+    finishCurrent()
+    await expect(second).resolves.toBeUndefined()
+  })
+
+  it.each<[string, { supported: boolean[]; languages: Array<'ready' | 'unbound'> }, boolean, number]>([
+    ['a voice of the language', { supported: [true], languages: [] }, true, 0],
+    ['no voice, the engine ready', { supported: [false], languages: ['ready'] }, false, 0],
+    ['the engine bound on the third try, with a voice', { supported: [false, false, true], languages: ['unbound', 'unbound'] }, true, 2],
+    ['an engine that never comes up', { supported: [], languages: [] }, false, 5],
+  ])('%s', async (_case, answers, supported, waits) => {
+    const { plugin } = fakePlugin(answers)
+    let waited = 0
+    const engine = new DeviceSpeechEngine(plugin, async () => void waited++)
+    await expect(engine.isLanguageSupported('zh-CN')).resolves.toBe(supported)
+    expect(waited).toBe(waits)
   })
 })

@@ -1,4 +1,5 @@
-import { createWebHashHistory, type RouteRecordRaw, type RouteRecordSingleView, type RouterHistory } from 'vue-router'
+import type { RouteRecordRaw, RouteRecordSingleView, RouterHistory } from 'vue-router'
+import { hashHistory } from './hash-history'
 import LoginPage from '../../pages/login/LoginPage.vue'
 import { loadScreen, StackRouter } from './stack-router'
 
@@ -117,7 +118,7 @@ export class AppRouter {
   get router(): StackRouter {
     if (!this._router) {
       const router = new StackRouter({
-        history: this._options.history ?? createWebHashHistory(),
+        history: this._options.history ?? hashHistory(),
         routes: this._options.routes ?? appRoutes(),
         redirectRule: (target) => this._guard(target),
         errorScreen: () => import('./RedirectErrorPage.vue'),

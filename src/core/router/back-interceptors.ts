@@ -1,6 +1,7 @@
 import type { InjectionKey } from 'vue'
 import type { AppLifecycle } from '../../platform/lifecycle'
 import { backOrHome, type Navigator } from './navigation'
+import { exitOnSecondPress, type ExitOnSecondPressOptions } from './exit-on-second-press'
 
 /** Returns true when it consumed the back key (it closed its dialog or sheet). */
 export type BackInterceptor = () => boolean
@@ -29,9 +30,6 @@ export function interceptBack(): boolean {
   return false
 }
 
-/** A second press within this time of the first leaves the app from a root screen. */
-export const EXIT_CONFIRM_MS = 2000
-export const EXIT_CONFIRM_TEXT = '再按一次退出'
 
 /** The screens with no back of their own: from them the back key leaves the app. */
 const ROOT_LOCATIONS = new Set(['/home', '/login'])
@@ -41,12 +39,9 @@ export interface BackKeyNavigator extends Pick<Navigator, 'back' | 'canPop' | 'g
   readonly currentLocation: string
 }
 
-export interface BackKeyOptions {
-  /** Leaves the application. */
-  exit(): void
-  /** Shows the "press again" hint. */
-  notify(text: string): void
-  now?: () => number
+export interface BackKeyOptions extends Omit<ExitOnSecondPressOptions, 'exit'> {
+  /** Leaves the application; without it (a browser, where Escape is the back key) the key does nothing on a root screen. */
+  exit?: () => void
 }
 
 /**
@@ -56,26 +51,20 @@ export interface BackKeyOptions {
  * (`backOrHome`), so a screen with nothing beneath it returns home instead of
  * closing the app. Returns the handler for one press.
  */
-export function backKeyHandler(navigator: BackKeyNavigator, { exit, notify, now = () => Date.now() }: BackKeyOptions): () => void {
-  let warnedAt: number | null = null
+export function backKeyHandler(navigator: BackKeyNavigator, { exit, ...options }: BackKeyOptions): () => void {
+  const leave = exit ? exitOnSecondPress({ exit, ...options }) : null
   return () => {
     if (interceptBack()) return
     const path = navigator.currentLocation.split('?')[0] ?? ''
     if (!ROOT_LOCATIONS.has(path)) {
-      warnedAt = null
+      leave?.forget()
       backOrHome(navigator)
       return
     }
-    const time = now()
-    if (warnedAt !== null && time - warnedAt <= EXIT_CONFIRM_MS) {
-      warnedAt = null
-      exit()
-      return
-    }
-    warnedAt = time
-    notify(EXIT_CONFIRM_TEXT)
+    leave?.press()
   }
 }
+
 
 /** The root follows the hardware back key through this; returns the unsubscribe. */
 export function followBackKey(
@@ -83,7 +72,8 @@ export function followBackKey(
   navigator: BackKeyNavigator,
   notify: (text: string) => void,
 ): () => void {
-  return lifecycle.onBackButton(backKeyHandler(navigator, { exit: () => lifecycle.exit(), notify }))
+  const exit = lifecycle.exit ? () => lifecycle.exit?.() : undefined
+  return lifecycle.onBackButton(backKeyHandler(navigator, { exit, notify }))
 }
 
 /** Where the root finds the platform's lifecycle (provided by the entry point); without it there is no back key to follow. */

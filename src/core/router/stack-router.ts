@@ -45,8 +45,9 @@ export interface StackRouterOptions {
   errorScreen: Component | ScreenLoader
   /**
    * Shown in the place of a screen whose code could not be loaded, with the
-   * props `routeName`, `failure`, `screen` (as the route table names it) and
-   * `screenProps`: it loads the code again on the user's word and then shows
+   * props `routeName`, `failure`, `screen` (as the route table names it),
+   * `screenProps` and `load` (the loader of screen code): it loads the code
+   * again on the user's word and then shows
    * the screen itself. Named directly or as `() => import(...)`.
    */
   loadFailureScreen: Component | ScreenLoader
@@ -393,7 +394,7 @@ export class StackRouter implements Navigator {
       location: isTarget ? route.fullPath : recordLocation(record, route),
       routeName,
       component: component ?? screenComponent(this._standIn),
-      props: component ? props : { routeName, failure: failedScreens.get(screen as object), screen, screenProps: props },
+      props: component ? props : { routeName, failure: failedScreens.get(screen as object), screen, screenProps: props, load: loadScreen },
       ownsHistoryEntry,
       onClose,
     }

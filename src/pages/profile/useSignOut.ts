@@ -75,7 +75,10 @@ export function useSignOut(): SignOut {
         return true
       })
       const onKeydown = (event: KeyboardEvent): void => {
-        if (event.key === 'Escape') answer(false)
+        if (event.key !== 'Escape') return
+        // Taken here: in a browser, Escape is also the back key, which would close the screen as well.
+        event.preventDefault()
+        answer(false)
       }
       document.addEventListener('keydown', onKeydown)
       stopListening = () => {

@@ -86,10 +86,24 @@ export class FakeLifecycle implements AppLifecycle {
       this.listeners = this.listeners.filter((l) => l !== listener)
     }
   }
-  onBackButton(): () => void {
-    return () => {}
+  private backListeners: Array<() => void> = []
+  exits = 0
+  get backListenerCount(): number {
+    return this.backListeners.length
   }
-  exit(): void {}
+  /** A press of the hardware back key. */
+  pressBack(): void {
+    for (const listener of [...this.backListeners]) listener()
+  }
+  onBackButton(listener: () => void): () => void {
+    this.backListeners.push(listener)
+    return () => {
+      this.backListeners = this.backListeners.filter((l) => l !== listener)
+    }
+  }
+  exit(): void {
+    this.exits++
+  }
 }
 
 /** Records navigation; each push stays open until the test calls `closeTop()`. */
@@ -130,6 +144,7 @@ export class FakeNavigator implements Navigator {
 export class FakeScannerBridge implements ScannerBridge {
   readonly invoked: string[] = []
   private failure: unknown = null
+  private held: Promise<void> | null = null
   private subscribers: Array<{ onEvent: (event: unknown) => void; onError: (error: unknown) => void }> = []
 
   get subscriberCount(): number {
@@ -139,8 +154,17 @@ export class FakeScannerBridge implements ScannerBridge {
   failWith(failure: unknown): void {
     this.failure = failure
   }
+  /** The next requests wait for `answer` or `refuse`; without either they never settle. */
+  hold(): { answer(): void; refuse(failure: unknown): void } {
+    let settle: ((failure: unknown) => void) | null = null
+    this.held = new Promise<void>((resolve, reject) => {
+      settle = (failure) => (failure === undefined ? resolve() : reject(failure))
+    })
+    return { answer: () => settle?.(undefined), refuse: (failure) => settle?.(failure) }
+  }
   async invoke(method: string): Promise<unknown> {
     this.invoked.push(method)
+    if (this.held) await this.held
     if (this.failure !== null) throw this.failure
     return null
   }
@@ -196,6 +220,13 @@ export class FakeSpeechEngine implements SpeechEngine {
   speak(text: string) {
     return this.record('speak', text)
   }
+  /** The engine's answer about a voice: a boolean, null (cannot tell) or a failure. */
+  voice: boolean | null | Error = true
+  isLanguageSupported(language: string): Promise<boolean | null> {
+    this.calls.push(`isLanguageSupported ${language}`)
+    const voice = this.voice
+    return voice instanceof Error ? Promise.reject(voice) : Promise.resolve(voice)
+  }
 }
 
 /** A keyboard the test presses keys on; `press` tells whether the key was consumed. */
@@ -210,6 +241,17 @@ export class FakeKeyInput implements KeyInput {
   }
   press(press: KeyPress): boolean {
     return this.listeners.some((listener) => listener(press))
+  }
+  private textListeners: Array<(text: string) => void> = []
+  onText(listener: (text: string) => void): () => void {
+    this.textListeners.push(listener)
+    return () => {
+      this.textListeners = this.textListeners.filter((l) => l !== listener)
+    }
+  }
+  /** Text sent as one key event, no text field focused. */
+  type(text: string): void {
+    for (const listener of this.textListeners) listener(text)
   }
 }
 
