@@ -71,7 +71,7 @@ async function start(): Promise<void> {
     // first; without it the failure screen offers "重试". Another first screen loads once the root is built, and
     // its stand-in must be at hand should its code fail, or the stack would stay empty. (Signed out, the first
     // screen is the sign-in screen, which is part of this code, and the root is built right after start-up's
-    // steps, without a task in between: one only let whatever else was queued, a frame included, go first.)
+    // steps, without a task in between: one only let whatever else was queued go first.)
     loadingFirstScreen = true
     if (homeFirst) await loadScreen(appScreens.home)
     else if (signedIn) await loadScreen(loadFailureScreen)
