@@ -1,9 +1,10 @@
 // The pending list loaded page by page: at 1,000 records, the memory and DOM
 // size after a forced GC and frame times while scrolling at a fling's pace to
 // the bottom and back, CPU throttled; then at 10,000 records, the memory and
-// DOM size again and the cost of appending one more page, CPU throttled. The
-// list's pages are answered by a script in the page's network layer from the
-// local server's own demo records; every other request goes to the local server.
+// DOM size again; then the cost of appending one more page at 10,000 and, in
+// a second page, at 1,000 records, taking turns, CPU throttled. The list's
+// pages are answered by a script in the page's network layer from the local
+// server's own demo records; every other request goes to the local server.
 import { openPage, throttleCpu } from './browser.mjs'
 import { installReadiness } from './readiness.mjs'
 import { signInThroughApp } from './cold-start.mjs'
@@ -116,81 +117,129 @@ function watchNextAppend(pathEnd) {
   })
 }
 
-export async function measureLongList({ browser, appUrl, apiUrl, pendingCount, templates, records: count = 1000, manyRecords = 10_000, traceFile = null }) {
-  // A few pages beyond the long end, so that there is more to append there.
-  const total = manyRecords + APPEND_SAMPLES * PAGE_SIZE
-  const records = generatePendingRecords(templates, total)
-  const { context, page, cdp } = await openPage(browser, installReadiness, { arm: ['signIn', 'home'], pendingCount })
-  let pagesServed = 0
-  // Pages past `limit` are held until a phase allows them: the list holds
-  // exactly what each phase needs, whatever a phase's own scrolling asks for.
-  let limit = 0
-  const asked = new Set()
-  let held = []
+/**
+ * The pending list of `page` answered from `records` in the page's network
+ * layer. Pages past the limit are held until `allow` lets them through, so
+ * the list holds exactly what each phase needs, whatever a phase's own
+ * scrolling asks for.
+ */
+async function scriptList(page, apiUrl, records) {
+  const state = { pagesServed: 0, limit: 0, asked: new Set(), held: [] }
   const allow = (last) => {
-    limit = last
+    state.limit = last
     const still = []
-    for (const waiter of held) {
-      if (waiter.number <= limit) waiter.release()
+    for (const waiter of state.held) {
+      if (waiter.number <= state.limit) waiter.release()
       else still.push(waiter)
     }
-    held = still
+    state.held = still
+  }
+  await page.route(`${apiUrl}/fahuo/batch/query_wait_list`, async (route) => {
+    const request = route.request()
+    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS })
+    const { page: number, pageSize } = JSON.parse(request.postData() ?? '{}')
+    if (pageSize !== PAGE_SIZE) throw new Error(`the list asked for pages of ${pageSize}`)
+    state.asked.add(number)
+    if (number > state.limit) await new Promise((release) => state.held.push({ number, release }))
+    state.pagesServed = Math.max(state.pagesServed, number)
+    await route.fulfill({ status: 200, headers: { ...CORS, 'content-type': 'application/json; charset=utf-8' }, body: listPageBody(records, number, pageSize) })
+  })
+  return { state, allow }
+}
+
+/**
+ * One signed-in page on the pending list, its pages scripted from `records`:
+ * `loadUpTo(n)` loads on to n records, `appendOne()` times one more page
+ * appended at the end (see watchNextAppend), `close()` ends it.
+ */
+export async function openListPage({ browser, appUrl, apiUrl, pendingCount, records, deadline }) {
+  const { context, page, cdp } = await openPage(browser, installReadiness, { arm: ['signIn', 'home'], pendingCount })
+  const list = await scriptList(page, apiUrl, records).catch(async (error) => {
+    await context.close()
+    throw error
+  })
+  const { state, allow } = list
+  const close = async () => {
+    allow(Infinity)
+    await context.close()
   }
   try {
-    await page.route(`${apiUrl}/fahuo/batch/query_wait_list`, async (route) => {
-      const request = route.request()
-      if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS })
-      const { page: number, pageSize } = JSON.parse(request.postData() ?? '{}')
-      if (pageSize !== PAGE_SIZE) throw new Error(`the list asked for pages of ${pageSize}`)
-      asked.add(number)
-      if (number > limit) await new Promise((release) => held.push({ number, release }))
-      pagesServed = Math.max(pagesServed, number)
-      await route.fulfill({ status: 200, headers: { ...CORS, 'content-type': 'application/json; charset=utf-8' }, body: listPageBody(records, number, pageSize) })
-    })
     allow(1)
     await signInThroughApp(page, `${appUrl}/`)
     await page.getByText('待发货订单', { exact: true }).click()
     await page.getByText('备货单号').first().waitFor()
     await page.evaluate(() => performance.setResourceTimingBufferSize(1_000_000))
+  } catch (error) {
+    await close()
+    throw error
+  }
 
-    // Scrolls to the end until the page after the last served one is asked
-    // for; the list asks on arriving at the end, so each try first steps back
-    // from it, as a finger does.
-    const askForNext = async () => {
-      const next = pagesServed + 1
-      for (let attempt = 0; attempt < 20 && !asked.has(next); attempt++) {
-        await scrollTo(page, 'nearEnd')
-        await page.waitForTimeout(30)
-        await scrollTo(page, 'end')
-        await until(() => asked.has(next), 1500)
-      }
-      if (!asked.has(next)) throw new Error(`the list did not ask for page ${next} at its end`)
+  // Scrolls to the end until the page after the last served one is asked
+  // for; the list asks on arriving at the end, so each try first steps back
+  // from it, as a finger does.
+  const askForNext = async () => {
+    const next = state.pagesServed + 1
+    for (let attempt = 0; attempt < 20 && !state.asked.has(next); attempt++) {
+      await scrollTo(page, 'nearEnd')
+      await page.waitForTimeout(30)
+      await scrollTo(page, 'end')
+      await until(() => state.asked.has(next), 1500)
     }
-    const deadline = Date.now() + LOAD_DEADLINE_MS
-    const loadUpTo = async (target) => {
-      const lastPage = target / PAGE_SIZE
-      allow(lastPage)
-      while (pagesServed < lastPage && Date.now() < deadline) {
-        const next = pagesServed + 1
-        await askForNext()
-        await until(() => pagesServed >= next, 5000)
-      }
-      if (pagesServed < lastPage) throw new Error(`the list was served ${pagesServed} of ${lastPage} pages in time`)
-      const lastNo = /"no":"([^"]*)"/.exec(records[target - 1])[1]
-      // At the end, until the last record's card is drawn (a page that just came may not be laid out yet).
-      await page.waitForFunction(
-        (no) => {
-          const scroller = document.querySelector('[data-bench-scroller]')
-          if (scroller) scroller.scrollTop = scroller.scrollHeight
-          return document.body.textContent.includes(no)
-        },
-        lastNo,
-        { timeout: 30_000, polling: 200 },
-      )
-      await scrollTo(page, 'top')
-      await page.waitForTimeout(500)
+    if (!state.asked.has(next)) throw new Error(`the list did not ask for page ${next} at its end`)
+  }
+  const loadUpTo = async (target) => {
+    const lastPage = target / PAGE_SIZE
+    allow(lastPage)
+    while (state.pagesServed < lastPage && Date.now() < deadline) {
+      const next = state.pagesServed + 1
+      await askForNext()
+      await until(() => state.pagesServed >= next, 5000)
     }
-    await loadUpTo(count)
+    if (state.pagesServed < lastPage) throw new Error(`the list was served ${state.pagesServed} of ${lastPage} pages in time`)
+    const lastNo = /"no":"([^"]*)"/.exec(records[target - 1])[1]
+    // At the end, until the last record's card is drawn (a page that just came may not be laid out yet).
+    await page.waitForFunction(
+      (no) => {
+        const scroller = document.querySelector('[data-bench-scroller]')
+        if (scroller) scroller.scrollTop = scroller.scrollHeight
+        return document.body.textContent.includes(no)
+      },
+      lastNo,
+      { timeout: 30_000, polling: 200 },
+    )
+    await scrollTo(page, 'top')
+    await page.waitForTimeout(500)
+  }
+  // One page more at the end of the list (CPU throttled by the caller): asked
+  // for at the end and held until the scrolling has settled, then released
+  // and timed in the page from the end of its answer to the frame that shows it.
+  const appendOne = async () => {
+    await askForNext()
+    await page.waitForTimeout(400)
+    const shown = page.evaluate(`(${watchNextAppend.toString()})('/fahuo/batch/query_wait_list')`)
+    await page.evaluate(() => performance.clearResourceTimings())
+    allow(state.pagesServed + 1)
+    const ms = await shown
+    await page.waitForTimeout(300)
+    return ms
+  }
+  return { page, cdp, state, loadUpTo, appendOne, close }
+}
+
+export async function measureLongList({ browser, appUrl, apiUrl, pendingCount, templates, records: count = 1000, manyRecords = 10_000, traceFile = null }) {
+  // A few pages beyond the long end, so that there is more to append there.
+  const records = generatePendingRecords(templates, manyRecords + APPEND_SAMPLES * PAGE_SIZE)
+  const deadline = Date.now() + LOAD_DEADLINE_MS
+  const opened = []
+  const open = async () => {
+    const list = await openListPage({ browser, appUrl, apiUrl, pendingCount, records, deadline })
+    opened.push(list)
+    return list
+  }
+  try {
+    const long = await open()
+    const { page, cdp } = long
+    await long.loadUpTo(count)
     const atCount = await memoryAfterGc(cdp, page)
 
     // The scroll arrives at the end and asks for the next page: its answer is
@@ -221,22 +270,22 @@ export async function measureLongList({ browser, appUrl, apiUrl, pendingCount, t
     })
     await throttleCpu(cdp, 1)
 
-    await loadUpTo(manyRecords)
+    await long.loadUpTo(manyRecords)
     const atMany = await memoryAfterGc(cdp, page)
 
-    // One page more at a time, at the end of the list, CPU throttled: asked
-    // for at the end and held until the scrolling has settled, then released
-    // and timed in the page from the end of its answer to the frame that shows it.
+    // Appending at `count` and at `manyRecords` held, in a second page that
+    // holds `count`: the two take turns page by page, so both see the same
+    // load of the machine and their ratio is the cost that grows with what
+    // is held. Each list grows by APPEND_SAMPLES pages on the way.
+    const short = await open()
+    await short.loadUpTo(count)
+    await throttleCpu(short.cdp)
     await throttleCpu(cdp)
     const appends = []
+    const appendsAtCount = []
     for (let i = 0; i < APPEND_SAMPLES; i++) {
-      await askForNext()
-      await page.waitForTimeout(400)
-      const shown = page.evaluate(`(${watchNextAppend.toString()})('/fahuo/batch/query_wait_list')`)
-      await page.evaluate(() => performance.clearResourceTimings())
-      allow(pagesServed + 1)
-      appends.push(await shown)
-      await page.waitForTimeout(300)
+      const pair = i % 2 === 0 ? [[short, appendsAtCount], [long, appends]] : [[long, appends], [short, appendsAtCount]]
+      for (const [list, samples] of pair) samples.push(await list.appendOne())
     }
     return {
       records: count,
@@ -244,13 +293,13 @@ export async function measureLongList({ browser, appUrl, apiUrl, pendingCount, t
       manyRecords,
       atMany,
       appends,
+      appendsAtCount,
       frames,
       framesDown,
       legs: { down, up },
-      pagesServed,
+      pagesServed: long.state.pagesServed,
     }
   } finally {
-    allow(Infinity)
-    await context.close()
+    for (const list of opened) await list.close().catch(() => undefined)
   }
 }

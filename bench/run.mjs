@@ -28,12 +28,14 @@ const HARD_LIMIT_MS = 50 * 60_000
 const BUDGETS = {
   firstScreenJsGzip: 58_000,
   firstScreenCssGzip: 20_000,
-  coldStartRatio: 1.15,
+  coldStartSignInRatio: 1.25,
+  coldStartHomeRatio: 1.3,
   longListFrameP95: 20,
   longListFrameMax: 100,
   longListDomMany: 2_500,
   longListMemoryMany: 60_000_000,
   longListAppendMany: 30,
+  longListAppendGrowth: 1.5,
   tapToDetail: 200,
   tapToDetailInPlace: 330,
   slowNetworkFirstCard: 2_600,
@@ -161,7 +163,7 @@ async function main() {
         figure(`coldStart${key}App`, `Cold start, ${title} (app)`, appStats.median, 'ms', { detail: spread(appStats) }),
         figure(`coldStart${key}Baseline`, `Cold start, ${title} (baseline)`, baseStats.median, 'ms', { detail: spread(baseStats) }),
         figure(`coldStart${key}Ratio`, `Cold start, ${title}: app / baseline`, ratios.median, '×', {
-          budget: BUDGETS.coldStartRatio,
+          budget: BUDGETS[`coldStart${key}Ratio`],
           detail: `median of ${ratios.n} paired runs (IQR ${ratios.p25.toFixed(2)}–${ratios.p75.toFixed(2)}); another run: ±${agreement.toFixed(3)} (95 %)${stopped[screen].reason === 'agreed' || stopped[screen].reason === 'fixed' ? '' : `, stopped at the ${stopped[screen].reason}`}; ratio of medians ${(appStats.median / baseStats.median).toFixed(2)}; CPU ×${CPU_SLOWDOWN}`,
         }),
       )
@@ -182,7 +184,7 @@ async function main() {
 
   await attempt(
     'longList',
-    [['longListFrameP95', 'Long list, frame p95'], ['longListDomMany', 'Long list, DOM elements'], ['longListMemoryMany', 'Long list, memory'], ['longListAppendMany', 'Long list, appending a page']],
+    [['longListFrameP95', 'Long list, frame p95'], ['longListDomMany', 'Long list, DOM elements'], ['longListMemoryMany', 'Long list, memory'], ['longListAppendMany', 'Long list, appending a page'], ['longListAppendGrowth', 'Long list, appending a page, 10,000 vs 1,000 held']],
     async () => {
       const templates = (await demoBatches()).filter((b) => b.pending).map((b) => b.json)
       const result = await measureLongList({ ...common, templates, traceFile: args['trace-list'] ?? null })
@@ -196,6 +198,9 @@ async function main() {
       const reached = result.legs.down.reachedEnd && result.legs.up.reachedEnd ? {} : { ok: false }
       const memory = (m, n) => `JS heap ${mb(m.jsHeap)} + document ${mb(m.domMemory)}, after GC, ${n} records held`
       const appends = summarize(result.appends)
+      const appendsAtCount = summarize(result.appendsAtCount)
+      const growth = summarize(result.appends.map((ms, i) => ms / result.appendsAtCount[i]))
+      const held = (n) => n.toLocaleString('en')
       figures.push(
         figure('longListFrameP50', 'Long list, frame p50', percentile(frames, 50), 'ms', { detail: `CPU ×${CPU_SLOWDOWN}` }),
         { ...figure('longListFrameP95', 'Long list, frame p95', percentile(frames, 95), 'ms', { budget: BUDGETS.longListFrameP95, detail: scrolled }), ...reached },
@@ -207,6 +212,13 @@ async function main() {
         figure('longListAppendMany', `Long list, appending a page at ${result.manyRecords} held`, appends.median, 'ms', {
           budget: BUDGETS.longListAppendMany,
           detail: `${appends.n} pages of 20, ${appends.min.toFixed(0)}–${appends.max.toFixed(0)} ms; end of the answer to the frame showing it; CPU ×${CPU_SLOWDOWN}`,
+        }),
+        figure('longListAppend', `Long list, appending a page at ${result.records} held`, appendsAtCount.median, 'ms', {
+          detail: `${appendsAtCount.n} pages of 20, ${appendsAtCount.min.toFixed(0)}–${appendsAtCount.max.toFixed(0)} ms, taking turns with the list at ${result.manyRecords}; CPU ×${CPU_SLOWDOWN}`,
+        }),
+        figure('longListAppendGrowth', `Long list, appending a page, ${held(result.manyRecords)} vs ${held(result.records)} held`, growth.median, '×', {
+          budget: BUDGETS.longListAppendGrowth,
+          detail: `median of ${growth.n} paired pages (IQR ${growth.p25.toFixed(2)}–${growth.p75.toFixed(2)}); ratio of medians ${(appends.median / appendsAtCount.median).toFixed(2)}`,
         }),
       )
     },

@@ -45,11 +45,6 @@ const startScreen = root.firstElementChild?.cloneNode(true) ?? null
 let platform: Platform | null = null
 let startUp: StartUp | null = null
 
-/** Ends the current task: evaluating the program and building the first screen are two tasks, not one long one. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0))
-}
-
 async function start(): Promise<void> {
   let loadingFirstScreen = false
   try {
@@ -75,9 +70,11 @@ async function start(): Promise<void> {
     // Home's code is there before the root is built, so the first build shows home at once, not an empty stack
     // first; without it the failure screen offers "重试". Another first screen loads once the root is built, and
     // its stand-in must be at hand should its code fail, or the stack would stay empty. (Signed out, the first
-    // screen is the sign-in screen, which is part of this code.)
+    // screen is the sign-in screen, which is part of this code, and the root is built right after start-up's
+    // steps, without a task in between: one only let whatever else was queued go first.)
     loadingFirstScreen = true
-    await Promise.all([nextTask(), homeFirst ? loadScreen(appScreens.home) : signedIn ? loadScreen(loadFailureScreen) : undefined])
+    if (homeFirst) await loadScreen(appScreens.home)
+    else if (signedIn) await loadScreen(loadFailureScreen)
     loadingFirstScreen = false
     const app = createApp(App)
     installRegistry(app, registry)

@@ -59,3 +59,20 @@ test('at 200 % text size the tiles, the subtitle and the profile\'s values break
     expect(await page.getByText(value, { exact: true }).evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
   }
 })
+
+test('a profile value too long for the whole row stays on one line, cut with an ellipsis', async ({ page }) => {
+  const department = '华东区域仓储物流中心第三分拣配送部门冷链仓储与危险品管理组'
+  const api = await scriptApi(page, {
+    'GET /fahuo/batch/get_status_count': { json: { waitCount: 1 } },
+    'GET /user/get_my_info': { json: { uid: 'zhangsan', name: '张三', phone: '13800138000', departs: [{ name: department }] } },
+  })
+  await signIn(page, api)
+  await page.goto('./#/profile')
+  const value = page.getByText(department, { exact: true })
+  await expect(value).toBeVisible()
+  expect(await page.locator('.van-cell__value').filter({ hasText: department }).evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth, ellipsis: getComputedStyle(el).textOverflow, lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)) }))).toEqual({ cut: true, ellipsis: 'ellipsis', lines: 1 })
+  // The short values keep their place beside their labels.
+  const label = page.getByText('手机号码', { exact: true })
+  const phone = page.getByText('13800138000', { exact: true })
+  expect(Math.abs((await label.boundingBox())!.y - (await phone.boundingBox())!.y)).toBeLessThan(4)
+})

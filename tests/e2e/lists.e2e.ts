@@ -383,10 +383,10 @@ test.describe('touch gestures', () => {
   })
 })
 
-test('cards drawn while scrolling take the height guessed for them: the list keeps its length and its cards tile', async ({ page }) => {
+/** One- and two-line titles, values and notes, no note, an empty record: a guess of a typical card would miss most of them. */
+function variedRecords(count: number): Record<string, unknown>[] {
   const LONG = '华东物流有限公司上海分公司第三仓储配送中心'
-  // One- and two-line titles, values and notes, no note, an empty record: a guess of a typical card would miss most of them.
-  const varied: Record<string, unknown>[] = records(1, 20).map((r, i) => ({
+  const varied: Record<string, unknown>[] = records(1, count).map((r, i) => ({
     ...r,
     ...(i % 4 === 1 ? { orders: [{ htno: `${r.orders[0]!.htno} ${LONG}` }] } : {}),
     ...(i % 3 === 2 ? { customer: { name: LONG } } : { customer: { name: '华东物流' } }),
@@ -394,31 +394,64 @@ test('cards drawn while scrolling take the height guessed for them: the list kee
     note: ['', '易碎', LONG.repeat(2), '', LONG][i % 5],
   }))
   varied[17] = { _id: 'b18', no: '', orders: [{ htno: 'HT-18' }] }
-  const api = await scriptApi(page, { [COUNT]: { json: { waitCount: 20 } }, [WAIT]: { json: { result: varied, total: 20 } } })
-  await openPending(page, api)
-  await expect.poll(() => heldCount(page)).toBe(20)
+  return varied
+}
+
+/**
+ * Scrolls step by step to the end, loading every page on the way, so that every card is drawn and
+ * measured; returns each card's box (by its place in the list) against the list's top, and the list's length then.
+ */
+async function cardBoxesToEnd(page: Page, total: number) {
   const scroller = page.locator('.batch-list__scroller')
   const settle = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(done)))))
-  const length = () => page.locator('.batch-card-list').evaluate((el) => el.getBoundingClientRect().height)
-  await settle()
-  const before = await length()
-  // Step by step to the end: every card is drawn, and measured, on the way.
   const boxes = new Map<number, { top: number; bottom: number }>()
-  for (let step = 0; step < 40; step++) {
+  await settle()
+  for (let step = 0; step < 40 * (total / 20); step++) {
     for (const [index, top, bottom] of await page.getByRole('listitem').evaluateAll((items) => {
       const list = items[0]!.parentElement!.getBoundingClientRect().top
       return items.map((li) => [Number(li.getAttribute('aria-posinset')), li.getBoundingClientRect().top - list, li.getBoundingClientRect().bottom - list] as const)
     }))
       boxes.set(index, { top, bottom })
     const rest = await scroller.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)
-    if (rest <= 1 && boxes.size === 20) break
+    if (rest <= 1 && boxes.size === total) break
     await scroller.evaluate((el) => (el.scrollTop += el.clientHeight / 2))
     await settle()
   }
-  expect(boxes.size).toBe(20)
-  expect(await length()).toBe(before)
-  for (let index = 2; index <= 20; index++) expect(boxes.get(index)!.top).toBe(boxes.get(index - 1)!.bottom)
-  expect(boxes.get(20)!.bottom).toBe(before)
+  const length = await page.locator('.batch-card-list').evaluate((el) => el.getBoundingClientRect().height)
+  return { boxes, length }
+}
+
+function expectTiled(boxes: Map<number, { top: number; bottom: number }>, total: number, length: number): void {
+  expect(boxes.size).toBe(total)
+  for (let index = 2; index <= total; index++) expect(boxes.get(index)!.top).toBe(boxes.get(index - 1)!.bottom)
+  expect(boxes.get(total)!.bottom).toBe(length)
+}
+
+test('cards drawn while scrolling take the height guessed for them: the list keeps its length and its cards tile', async ({ page }) => {
+  const api = await scriptApi(page, { [COUNT]: { json: { waitCount: 20 } }, [WAIT]: { json: { result: variedRecords(20), total: 20 } } })
+  await openPending(page, api)
+  await expect.poll(() => heldCount(page)).toBe(20)
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+  const before = await page.locator('.batch-card-list').evaluate((el) => el.getBoundingClientRect().height)
+  const { boxes, length } = await cardBoxesToEnd(page, 20)
+  expect(length).toBe(before)
+  expectTiled(boxes, 20, length)
+})
+
+test('each page appended at the end goes on from the cards before it, measured or guessed, and the cards tile', async ({ page }) => {
+  const all = variedRecords(60)
+  const api = await scriptApi(page, {
+    [COUNT]: { json: { waitCount: 60 } },
+    [WAIT]: (request) => {
+      const number = (request.body as { page: number }).page
+      return { json: { result: all.slice((number - 1) * 20, number * 20), total: 60 } }
+    },
+  })
+  await openPending(page, api)
+  await expect.poll(() => heldCount(page)).toBe(20)
+  const { boxes, length } = await cardBoxesToEnd(page, 60)
+  expect(pagesAsked(api)).toEqual([1, 2, 3])
+  expectTiled(boxes, 60, length)
 })
 
 test.describe('scrolled far down, the cards keep the list\'s order', () => {
