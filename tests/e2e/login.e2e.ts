@@ -68,24 +68,27 @@ for (const [title, answer, text] of [
   })
 }
 
-test('when the code of requests cannot be loaded, the sign-in says so and keeps the form, and the next press signs in', async ({ page }) => {
-  const api = await scriptApi(page, { [SIGN_IN]: signedIn() })
-  let reachable = false
-  await page.route('**/assets/requests-*.js', (route) => (reachable ? route.continue() : route.abort('internetdisconnected')))
-  await page.goto('./#/login')
-  await submitSignIn(page, 'u1', 'p1', true)
+// The code of requests, and the JSON value's readers it shares with the later screens in a file of their own.
+for (const file of ['requests', 'json-value']) {
+  test(`when the code of requests cannot be loaded (${file}-*.js), the sign-in says so and keeps the form, and the next press signs in`, async ({ page }) => {
+    const api = await scriptApi(page, { [SIGN_IN]: signedIn() })
+    let reachable = false
+    await page.route(`**/assets/${file}-*.js`, (route) => (reachable ? route.continue() : route.abort('internetdisconnected')))
+    await page.goto('./#/login')
+    await submitSignIn(page, 'u1', 'p1', true)
 
-  await expect(page.getByRole('status')).toHaveText(/^无法加载 JSON 解析模块: .*requests-/)
-  const form = signInForm(page)
-  await expect(form.button).toBeEnabled()
-  await expect(form.uid).toHaveValue('u1')
-  expect(api.calls(SIGN_IN)).toHaveLength(0)
+    await expect(page.getByRole('status')).toHaveText(/^无法加载 JSON 解析模块: .*requests-/)
+    const form = signInForm(page)
+    await expect(form.button).toBeEnabled()
+    await expect(form.uid).toHaveValue('u1')
+    expect(api.calls(SIGN_IN)).toHaveLength(0)
 
-  reachable = true
-  await form.button.click()
-  await expect(page).toHaveURL(/#\/home$/)
-  expect(api.calls(SIGN_IN).map((r) => r.body)).toEqual([{ uid: 'u1', pwd: 'p1' }])
-})
+    reachable = true
+    await form.button.click()
+    await expect(page).toHaveURL(/#\/home$/)
+    expect(api.calls(SIGN_IN).map((r) => r.body)).toEqual([{ uid: 'u1', pwd: 'p1' }])
+  })
+}
 
 test('the code of requests loads once the form is touched, and a press while it still loads waits with the spinner, then signs in', async ({ page }) => {
   const api = await scriptApi(page, { [SIGN_IN]: signedIn() })
