@@ -161,6 +161,8 @@ test('a failed page is asked for again by Down on the last card, and its footer 
   // Tab reaches the footer: it scrolls to the end, which asks once more, and the focus stays on the footer through it.
   await page.keyboard.press('Tab')
   await expect(retry).toBeFocused()
+  // That request failing too (the footer already showed the failure before it left) before Enter asks again.
+  await expect.poll(() => api.calls(WAIT).length).toBe(4)
   await expect(retry).toHaveText('加载失败，点击重试')
   await page.keyboard.press('Enter')
   await expect.poll(() => heldCount(page)).toBe(40)
